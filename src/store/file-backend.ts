@@ -1,0 +1,48 @@
+/**
+ * The file operations the box needs, behind one small interface so that the same box runs on
+ * Node (`node:fs`), in the browser (OPFS sync access handles in a worker) and in memory (tests).
+ * Every operation is asynchronous; paths are names inside one directory.
+ */
+
+/** An open file with positional reads and writes. */
+export interface BoxFile {
+  /** Current length in bytes. */
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset`, growing the file as needed. */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  /** Cuts (or extends with zeros) the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
+  /** Returns once everything written so far is on durable storage (fsync, or the handle's flush). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive hold on a box, released by `release` or when the process ends. */
+export interface BoxLock {
+  release(): Promise<void>;
+}
+
+/** One directory of a file backend. */
+export interface BoxDirectory {
+  /** The directory's path as the user knows it (absolute on Node; "/" based in OPFS). */
+  readonly path: string;
+  exists(name: string): Promise<boolean>;
+  /** Opens `name` for reading and writing; `create` makes it if missing, `truncate` empties it. */
+  open(name: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
+  /** Deletes `name`; a missing file is not an error. */
+  remove(name: string): Promise<void>;
+  /** Renames `from` to `to` in one step, replacing `to`; durable when it returns. */
+  rename(from: string, to: string): Promise<void>;
+  /**
+   * Creates (or empties) the lock file `name` and takes an exclusive lock that another live
+   * process cannot take at the same time; fails with `BoxLockedError` when one holds it.
+   */
+  lock(name: string): Promise<BoxLock>;
+}
+
+/** A kind of storage: gives the directory at `path`, creating it and its parents if needed. */
+export interface FileBackend {
+  directory(path: string): Promise<BoxDirectory>;
+}
