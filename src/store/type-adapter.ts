@@ -7,13 +7,17 @@ export interface RecordReader {
   readonly bytes: BinaryReader;
   /** Reads one tagged value (of any tag, records included). */
   readValue(): BoxValue;
+  /** The items of a value of any list tag (5 to 10) as a plain array; null when it is no list. */
+  listItems(value: BoxValue): unknown[] | null;
 }
 
 /** What an adapter's `write` gets: the byte buffer plus the tagged-value encoder for its fields. */
 export interface RecordWriter {
   readonly bytes: BinaryWriter;
-  /** Writes one tagged value (of any tag, records included). */
+  /** Writes one tagged value (of any tag, records included); integral numbers become ints (tag 1). */
   writeValue(value: BoxValue): void;
+  /** Writes a list of texts with the text-list tag (9). */
+  writeTextList(items: readonly string[]): void;
 }
 
 /** The reader and writer of one record type inside the box file, registered under `typeId` (0 … 223). */

@@ -5,7 +5,7 @@ import * as C from './constants.ts';
 import { InvalidValueError, UnknownTypeIdError, UnknownWriteTypeError, BoxError } from './errors.ts';
 import { readKey, writeKey } from './key-codec.ts';
 import type { RecordReader, RecordWriter } from './type-adapter.ts';
-import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, type BoxValue } from './value-types.ts';
+import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, listItems, type BoxValue } from './value-types.ts';
 
 const BIG_INT_TEXT = /^-?[0-9]+$/;
 
@@ -36,6 +36,10 @@ export class ValueEncoder implements RecordWriter {
       default:
         throw new UnknownWriteTypeError(typeof value);
     }
+  }
+
+  writeTextList(items: readonly string[]): void {
+    this.writeTypedList(new TypedList('text', [...items]));
   }
 
   private writeText(text: string): void {
@@ -183,6 +187,10 @@ export class ValueDecoder implements RecordReader {
       default:
         return this.readRecord(tag);
     }
+  }
+
+  listItems(value: BoxValue): unknown[] | null {
+    return listItems(value);
   }
 
   private readMany<T>(readOne: () => T): T[] {
