@@ -1,0 +1,137 @@
+import { AdapterRegistry } from './adapter-registry.ts';
+import { COMPACT_FILE_EXTENSION, DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './constants.ts';
+import { BoxError } from './errors.ts';
+import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
+import { parseFrames } from './frame-codec.ts';
+import { SettingsBox, type BoxEntry } from './settings-box.ts';
+import type { TypeAdapter } from './type-adapter.ts';
+import type { BoxKey } from './value-types.ts';
+
+/** Why a box was started afresh, and where its unreadable file went. */
+export interface BoxReset {
+  /** The decoding error, in the store's words. */
+  reason: string;
+  /** File name (in the box's directory) that the unreadable data file was moved to. */
+  movedTo: string;
+}
+
+/** How `openBox` treats a data file holding a frame that passes its checksum but does not decode. */
+export interface OpenBoxOptions {
+  /** 'fail' (the default) rejects the open; 'move-aside' keeps the file under another name and starts empty. */
+  onUnreadable?: 'fail' | 'move-aside';
+}
+
+/** An opened box, and, when it had to be started afresh, why. */
+export interface OpenedBox {
+  box: SettingsBox;
+  reset: BoxReset | null;
+}
+
+/** Opens boxes in one home directory with one set of record adapters. */
+export class BoxStore {
+  readonly adapters = new AdapterRegistry();
+  private home: string | null = null;
+
+  /** @param log receives the store's debug lines ("Recovering corrupted box.", ...). */
+  constructor(
+    private readonly backend: FileBackend,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {}
+
+  /** Sets the directory boxes are opened in; one trailing "/" is dropped. */
+  init(homeDirectory: string): void {
+    this.home = homeDirectory.length > 1 && homeDirectory.endsWith('/') ? homeDirectory.slice(0, -1) : homeDirectory;
+  }
+
+  /** Registers a record type; ids outside 0 … 223 and ids registered twice fail. */
+  registerAdapter(adapter: TypeAdapter): void {
+    this.adapters.register(adapter);
+  }
+
+  /** Opens the box `name` (lower-cased for its file names), repairing a damaged tail. */
+  async openBox(name: string, options: OpenBoxOptions = {}): Promise<OpenedBox> {
+    if (this.home === null) throw new BoxError('The box store has no home directory; call init first.');
+    const directory = await this.backend.directory(this.home);
+    const base = name.toLowerCase();
+    const names = { data: base + DATA_FILE_EXTENSION, compact: base + COMPACT_FILE_EXTENSION, lock: base + LOCK_FILE_EXTENSION };
+    // The lock comes first, so that a box held elsewhere is never touched (its ".hivec" may be a compaction in progress).
+    const lock = await directory.lock(names.lock);
+    let file: BoxFile | null = null;
+    try {
+      await this.findDataFile(directory, names);
+      file = await directory.open(names.data, { create: true });
+      let reset: BoxReset | null = null;
+      let loaded: Awaited<ReturnType<BoxStore['readFrames']>>;
+      try {
+        loaded = await this.readFrames(file);
+      } catch (error) {
+        if (options.onUnreadable !== 'move-aside') throw error;
+        await file.close();
+        file = null;
+        reset = { reason: error instanceof Error ? error.message : String(error), movedTo: await this.moveAside(directory, base, names.data) };
+        file = await directory.open(names.data, { create: true });
+        loaded = await this.readFrames(file);
+      }
+      if (loaded.validLength < loaded.fileLength) {
+        this.log('Recovering corrupted box.');
+        await file.truncate(loaded.validLength);
+        await file.flush();
+      }
+      const box = new SettingsBox({
+        name: base,
+        directory,
+        dataFileName: names.data,
+        compactFileName: names.compact,
+        lockFileName: names.lock,
+        file,
+        lock,
+        adapters: this.adapters,
+        entries: loaded.entries,
+        superseded: loaded.superseded,
+        writePosition: loaded.validLength,
+        log: this.log,
+      });
+      return { box, reset };
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async findDataFile(directory: BoxDirectory, names: { data: string; compact: string }): Promise<void> {
+    if (await directory.exists(names.data)) {
+      if (await directory.exists(names.compact)) await directory.remove(names.compact);
+    } else if (await directory.exists(names.compact)) {
+      this.log('Restoring compacted file.');
+      await directory.rename(names.compact, names.data);
+    }
+  }
+
+  private async readFrames(file: BoxFile) {
+    const fileLength = await file.size();
+    const bytes = await file.read(0, fileLength);
+    const { frames, validLength } = parseFrames(bytes, this.adapters);
+    const entries = new Map<BoxKey, BoxEntry>();
+    let superseded = 0;
+    for (const frame of frames) {
+      if (entries.has(frame.key)) superseded++;
+      if (frame.valueStart === null) {
+        entries.delete(frame.key);
+      } else {
+        const value = bytes.slice(frame.valueStart, frame.valueEnd);
+        entries.set(frame.key, { value, offset: frame.offset, length: frame.length, previous: undefined });
+      }
+    }
+    return { entries, superseded, validLength, fileLength };
+  }
+
+  /** Renames an unreadable data file to "<name>.unreadable-<UTC time>.hive"; returns the new name. */
+  private async moveAside(directory: BoxDirectory, base: string, dataName: string): Promise<string> {
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+    let target = `${base}.unreadable-${stamp}${DATA_FILE_EXTENSION}`;
+    for (let n = 2; await directory.exists(target); n++) target = `${base}.unreadable-${stamp}-${n}${DATA_FILE_EXTENSION}`;
+    await directory.rename(dataName, target);
+    return target;
+  }
+}
