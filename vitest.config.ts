@@ -28,6 +28,19 @@ export default defineConfig({
           },
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          // Builds the app once and serves it; tests read the address with inject('appUrl').
+          globalSetup: ['e2e/global-setup.ts'],
+          // One Chromium at a time: files share the machine with the build and each other.
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
     ],
   },
 });
