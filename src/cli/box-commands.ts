@@ -1,0 +1,69 @@
+import { resolve } from 'node:path';
+import { runStartupDataSteps } from '../app/startup-data.ts';
+import { SETTINGS_BOX_NAME } from '../app/box-keys.ts';
+import { RECORD_ADAPTERS, recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
+import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
+import { BoxStore, type SettingsBox } from '../store/index.ts';
+import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
+import type { CommandIo } from './command-io.ts';
+
+/** Record conversion for the JSON form, backed by the configuration model. */
+export const modelRecordFields: RecordFields = {
+  toFields(value) {
+    const typeName = recordTypeNameOf(value);
+    return typeName ? { typeName, fields: recordToFields(value as never) } : null;
+  },
+  fromFields: (typeName, fields) => recordFromFields(typeName, fields as never),
+};
+
+/** Opens the box in `dir` with the app's record types (repairing a damaged tail). */
+async function openBoxIn(dir: string, io: CommandIo): Promise<SettingsBox> {
+  const store = new BoxStore(createNodeFileBackend(), io.debug);
+  store.init(resolve(dir));
+  for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
+  return (await store.openBox(SETTINGS_BOX_NAME)).box;
+}
+
+/** `inkveil box init DIR`: the start-up data steps on the box in DIR. */
+export async function boxInit(dir: string, io: CommandIo): Promise<void> {
+  const path = resolve(dir);
+  const { box, boxReset } = await runStartupDataSteps({
+    backend: createNodeFileBackend(),
+    lookupDocumentsDirectory: async () => path,
+    log: io.debug,
+  });
+  await box.close();
+  if (boxReset) io.err(`The box file could not be read (${boxReset.reason}); it was kept as ${boxReset.movedTo} and a new box was started.`);
+  io.out(`Initialised ${box.path}`);
+}
+
+/** `inkveil box dump DIR`: every live key with its value, as one JSON object. */
+export async function boxDump(dir: string, io: CommandIo): Promise<void> {
+  const box = await openBoxIn(dir, io);
+  try {
+    const dump: { [key: string]: Json } = {};
+    for (const key of box.keys()) {
+      dump[typeof key === 'number' ? `#${key}` : key] = boxValueToJson(box.get(key), modelRecordFields);
+    }
+    io.out(JSON.stringify(dump, null, 2));
+  } finally {
+    await box.close();
+  }
+}
+
+/** `inkveil box set DIR KEY JSON`: puts one value given in the JSON form. */
+export async function boxSet(dir: string, key: string, jsonText: string, io: CommandIo): Promise<void> {
+  let json: Json;
+  try {
+    json = JSON.parse(jsonText) as Json;
+  } catch (error) {
+    throw new BoxJsonError(`The value is not valid JSON: ${(error as Error).message}`);
+  }
+  const value = jsonToBoxValue(json, modelRecordFields);
+  const box = await openBoxIn(dir, io);
+  try {
+    await box.put(key, value);
+  } finally {
+    await box.close();
+  }
+}

@@ -1,0 +1,144 @@
+import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, type BoxKey, type BoxValue, type TypedListKind } from '../store/index.ts';
+
+/**
+ * The JSON form of box values, used by `inkveil box dump` and `inkveil box set`:
+ *
+ * | stored as                 | JSON                                                    |
+ * |---------------------------|---------------------------------------------------------|
+ * | null, bool, text          | null, true/false, "text"                                |
+ * | int                       | an integral number: 42                                  |
+ * | double                    | a number with a fraction: 0.5; an integral or non-finite double: {"$double": 2} / {"$double": "NaN"} |
+ * | byte list                 | {"$bytes": "0aff"} (hexadecimal)                        |
+ * | int/double/bool/text list | {"$intList": [..]}, {"$doubleList": [..]}, {"$boolList": [..]}, {"$textList": [..]} |
+ * | list of any values        | [ ... ]                                                 |
+ * | map                       | {"$map": [[key, value], ...]}                           |
+ * | references into a box     | {"$references": {"box": "name", "keys": ["k", 7]}}       |
+ * | date-time                 | {"$dateTime": "2026-12-20T10:00:00.000Z"} plus "utc": true/false when the zone flag is stored |
+ * | big integer               | {"$bigInt": "-123456789012345678901234567890"}         |
+ * | record                    | {"$type": "MarkConfig", "text": "@sample", ...}         |
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Turns records into named fields and back; supplied by the configuration model. */
+export interface RecordFields {
+  /** The record's type name and fields, or null when `value` is not a known record. */
+  toFields(value: object): { typeName: string; fields: Record<string, unknown> } | null;
+  /** Builds a record of `typeName` from named fields; fails on an unknown name or a wrong field. */
+  fromFields(typeName: string, fields: Record<string, unknown>): object;
+}
+
+/** A JSON text that cannot be turned into a box value. */
+export class BoxJsonError extends Error {
+  override readonly name = 'BoxJsonError';
+}
+
+const LIST_MEMBERS: Record<string, TypedListKind> = { $intList: 'int', $doubleList: 'double', $boolList: 'bool', $textList: 'text' };
+const LIST_NAMES: Record<TypedListKind, string> = { int: '$intList', double: '$doubleList', bool: '$boolList', text: '$textList' };
+
+/** The JSON form of `value`. */
+export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : { $double: String(value) };
+  if (typeof value === 'bigint') return { $bigInt: value.toString() };
+  if (value instanceof BoxDouble) return { $double: Number.isFinite(value.value) ? value.value : String(value.value) };
+  if (value instanceof Uint8Array) return { $bytes: Array.from(value, (b) => b.toString(16).padStart(2, '0')).join('') };
+  if (value instanceof TypedList) return { [LIST_NAMES[value.kind]]: value.items.map((item) => jsonNumberOrItem(item)) };
+  if (Array.isArray(value)) return value.map((item) => boxValueToJson(item, records));
+  if (value instanceof Map) return { $map: [...value].map(([k, v]) => [boxValueToJson(k, records), boxValueToJson(v, records)]) };
+  if (value instanceof BoxReferenceList) return { $references: { box: value.boxName, keys: value.keys } };
+  if (value instanceof BoxDateTime) {
+    const text = new Date(value.epochMs).toISOString();
+    return value.isUtc === null ? { $dateTime: text } : { $dateTime: text, utc: value.isUtc };
+  }
+  const record = records.toFields(value);
+  if (!record) throw new BoxJsonError(`No JSON form for a value of type ${value.constructor?.name ?? 'Object'}.`);
+  const fields: { [key: string]: Json } = { $type: record.typeName };
+  for (const [name, field] of Object.entries(record.fields)) fields[name] = boxValueToJson(field as BoxValue, records);
+  return fields;
+}
+
+function jsonNumberOrItem(item: number | boolean | string): Json {
+  return typeof item === 'number' && !Number.isFinite(item) ? String(item) : item;
+}
+
+/** The box value that `json` stands for; an integral number becomes an int, any other a double. */
+export function jsonToBoxValue(json: Json, records: RecordFields): BoxValue {
+  if (json === null || typeof json === 'boolean' || typeof json === 'string' || typeof json === 'number') return json;
+  if (Array.isArray(json)) return json.map((item) => jsonToBoxValue(item, records));
+  if ('$type' in json) {
+    const { $type, ...fields } = json;
+    if (typeof $type !== 'string') throw new BoxJsonError('"$type" must be a record name.');
+    const values: Record<string, unknown> = {};
+    for (const [name, field] of Object.entries(fields)) values[name] = jsonToBoxValue(field, records);
+    return records.fromFields($type, values);
+  }
+  const members = Object.keys(json);
+  const tag = members.find((m) => m.startsWith('$'));
+  if (!tag) throw new BoxJsonError('A JSON object stands for a value only with a "$" member (see the README); use {"$map": [...]} for a map.');
+  const body = json[tag]!;
+  const allowed = tag === '$dateTime' ? ['$dateTime', 'utc'] : [tag];
+  const extra = members.find((m) => !allowed.includes(m));
+  if (extra) throw new BoxJsonError(`Unexpected member "${extra}" beside "${tag}".`);
+  return fromTaggedJson(tag, body, json, records);
+}
+
+function fromTaggedJson(tag: string, body: Json, whole: { [key: string]: Json }, records: RecordFields): BoxValue {
+  const kind = LIST_MEMBERS[tag];
+  if (kind) return new TypedList(kind, expectArray(body, tag).map((item) => listItem(kind, item, tag)) as never[]);
+  switch (tag) {
+    case '$double':
+      return new BoxDouble(typeof body === 'string' ? Number(body) : expectNumber(body, tag));
+    case '$bytes': {
+      const hex = typeof body === 'string' ? body : '';
+      if (!/^([0-9a-fA-F]{2})*$/.test(hex) || typeof body !== 'string') throw new BoxJsonError('"$bytes" must be a text of hexadecimal digit pairs.');
+      return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+    }
+    case '$map':
+      return new Map(
+        expectArray(body, tag).map((pair) => {
+          if (!Array.isArray(pair) || pair.length !== 2) throw new BoxJsonError('"$map" must be a list of [key, value] pairs.');
+          return [jsonToBoxValue(pair[0]!, records), jsonToBoxValue(pair[1]!, records)] as [BoxValue, BoxValue];
+        }),
+      );
+    case '$references': {
+      const ref = body as { box?: Json; keys?: Json };
+      if (typeof ref?.box !== 'string' || !Array.isArray(ref.keys)) throw new BoxJsonError('"$references" must be {"box": name, "keys": [...]}.');
+      const keys = ref.keys.map((key) => {
+        if (typeof key !== 'string' && typeof key !== 'number') throw new BoxJsonError('Reference keys must be texts or integers.');
+        return key as BoxKey;
+      });
+      return new BoxReferenceList(ref.box, keys);
+    }
+    case '$dateTime': {
+      const ms = typeof body === 'string' ? Date.parse(body) : NaN;
+      if (Number.isNaN(ms)) throw new BoxJsonError('"$dateTime" must be an ISO 8601 date-time text.');
+      const utc = whole.utc;
+      if (utc !== undefined && typeof utc !== 'boolean') throw new BoxJsonError('"utc" must be true or false.');
+      return new BoxDateTime(ms, utc === undefined ? null : utc);
+    }
+    case '$bigInt':
+      if (typeof body !== 'string' || !/^-?[0-9]+$/.test(body)) throw new BoxJsonError('"$bigInt" must be a text of decimal digits.');
+      return BigInt(body);
+    default:
+      throw new BoxJsonError(`Unknown member "${tag}".`);
+  }
+}
+
+function expectArray(json: Json, tag: string): Json[] {
+  if (!Array.isArray(json)) throw new BoxJsonError(`"${tag}" must be a list.`);
+  return json;
+}
+
+function expectNumber(json: Json, tag: string): number {
+  if (typeof json !== 'number') throw new BoxJsonError(`"${tag}" must be a number.`);
+  return json;
+}
+
+function listItem(kind: TypedListKind, item: Json, tag: string): number | boolean | string {
+  if (kind === 'text' && typeof item === 'string') return item;
+  if (kind === 'bool' && typeof item === 'boolean') return item;
+  if (kind === 'int' && Number.isInteger(item)) return item as number;
+  if (kind === 'double' && typeof item === 'number') return item;
+  if (kind === 'double' && typeof item === 'string' && ['NaN', 'Infinity', '-Infinity'].includes(item)) return Number(item);
+  throw new BoxJsonError(`"${tag}" holds an item of the wrong type: ${JSON.stringify(item)}.`);
+}
