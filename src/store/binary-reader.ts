@@ -54,6 +54,17 @@ export class BinaryReader {
   /** The next `count` bytes decoded as UTF-8; malformed UTF-8 is an error. */
   readUtf8(count: number): string {
     const at = this.take(count);
+    // Short ASCII texts (keys and option values) skip the decoder, whose call costs more than the loop.
+    if (count <= 64) {
+      let text = '';
+      let i = at;
+      for (; i < at + count; i++) {
+        const byte = this.bytes[i]!;
+        if (byte >= 0x80) break;
+        text += String.fromCharCode(byte);
+      }
+      if (i === at + count) return text;
+    }
     try {
       return utf8.decode(this.bytes.subarray(at, at + count));
     } catch {

@@ -33,12 +33,15 @@ export class BinaryWriter {
     return at;
   }
 
+  // `reserve` may replace the buffer, so it runs before the buffer is read.
   writeByte(value: number): void {
-    this.buffer[this.reserve(1)] = value & 0xff;
+    const at = this.reserve(1);
+    this.buffer[at] = value & 0xff;
   }
 
   writeUint32(value: number): void {
-    this.view.setUint32(this.reserve(4), value >>> 0, true);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value >>> 0, true);
   }
 
   /** Overwrites 4 bytes written earlier at `offset`. */
@@ -47,11 +50,13 @@ export class BinaryWriter {
   }
 
   writeDouble(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   writeBytes(bytes: Uint8Array): void {
-    this.buffer.set(bytes, this.reserve(bytes.length));
+    const at = this.reserve(bytes.length);
+    this.buffer.set(bytes, at);
   }
 
   /** UTF-8 bytes of `text` (lone surrogates become U+FFFD). */
