@@ -1,0 +1,222 @@
+/**
+ * The OPFS file worker: box files through sync access handles, which only dedicated workers get.
+ *
+ * A sync access handle is exclusive: while one is open on a file, no other handle (from this
+ * worker, another worker or another tab) can be created, and the file cannot be moved, renamed over
+ * or removed. Two consequences shape this file:
+ * - several opens of one file in this worker share one handle (counted), as the store may open a
+ *   file more than once;
+ * - a lock is a handle held on the lock file until release; the browser ends it with the worker.
+ *
+ * Requests run one after another, so that the awaits inside one cannot interleave with another.
+ */
+import type { OpfsErrorData, OpfsReply, OpfsRequest, OpfsResults } from './opfs-files-protocol.ts';
+import { joinOpfsPath } from './opfs-files-protocol.ts';
+
+// The page's typings describe the window, not this worker, so the few OPFS members used here
+// are declared locally; that also keeps window-only globals out of reach.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  getSize(): number;
+  close(): void;
+}
+
+interface OpfsFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(newName: string): Promise<void>;
+}
+
+interface OpfsDirectoryHandle {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFileHandle>;
+  removeEntry(name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  navigator: { storage: { getDirectory(): Promise<OpfsDirectoryHandle> } };
+  postMessage(message: OpfsReply, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: { data: OpfsRequest }) => void): void;
+}
+
+interface SharedFile {
+  path: string;
+  access: SyncAccessHandle;
+  opens: number;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const directories = new Map<string, OpfsDirectoryHandle>();
+const filesByPath = new Map<string, SharedFile>();
+const openFiles = new Map<number, SharedFile>();
+const locks = new Map<number, SyncAccessHandle>();
+let nextHandle = 1;
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+});
+
+async function answer(request: OpfsRequest): Promise<void> {
+  try {
+    const value = await perform(request);
+    scope.postMessage({ id: request.id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: describeError(error) }, []);
+  }
+}
+
+async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest['op']]> {
+  switch (request.op) {
+    case 'directory':
+      await directoryAt(request.path);
+      return request.path;
+    case 'exists':
+      return exists(await directoryAt(request.dir), request.name);
+    case 'open':
+      return openFile(request.dir, request.name, request.create, request.truncate);
+    case 'remove':
+      return removeFile(await directoryAt(request.dir), request.name);
+    case 'rename':
+      return renameFile(request.dir, request.from, request.to);
+    case 'lock':
+      return lockFile(request.dir, request.name);
+    case 'unlock':
+      locks.get(request.handle)?.close();
+      locks.delete(request.handle);
+      return;
+    case 'size':
+      return fileOf(request.handle).access.getSize();
+    case 'read':
+      return readFile(fileOf(request.handle).access, request.offset, request.length);
+    case 'write':
+      return writeFile(fileOf(request.handle).access, request.offset, new Uint8Array(request.bytes));
+    case 'truncate':
+      return fileOf(request.handle).access.truncate(request.size);
+    case 'flush':
+      return fileOf(request.handle).access.flush();
+    case 'close':
+      return closeFile(request.handle);
+    case 'shutdown':
+      return shutDown();
+  }
+}
+
+async function directoryAt(path: string): Promise<OpfsDirectoryHandle> {
+  const known = directories.get(path);
+  if (known) return known;
+  let directory = await scope.navigator.storage.getDirectory();
+  for (const segment of path.split('/')) {
+    if (segment !== '') directory = await directory.getDirectoryHandle(segment, { create: true });
+  }
+  directories.set(path, directory);
+  return directory;
+}
+
+async function exists(directory: OpfsDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return false;
+    throw error;
+  }
+}
+
+async function openFile(dir: string, name: string, create: boolean, truncate: boolean): Promise<number> {
+  const path = joinOpfsPath(dir, name);
+  let shared = filesByPath.get(path);
+  if (!shared) {
+    const file = await (await directoryAt(dir)).getFileHandle(name, { create });
+    shared = { path, access: await file.createSyncAccessHandle(), opens: 0 };
+    filesByPath.set(path, shared);
+  }
+  if (truncate) shared.access.truncate(0);
+  shared.opens++;
+  const handle = nextHandle++;
+  openFiles.set(handle, shared);
+  return handle;
+}
+
+function fileOf(handle: number): SharedFile {
+  const shared = openFiles.get(handle);
+  if (!shared) throw new DOMException(`File handle ${handle} is closed.`, 'InvalidStateError');
+  return shared;
+}
+
+function readFile(access: SyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const buffer = new ArrayBuffer(Math.max(0, Math.min(length, access.getSize() - offset)));
+  const read = access.read(new Uint8Array(buffer), { at: offset });
+  return read === buffer.byteLength ? buffer : buffer.slice(0, read);
+}
+
+function writeFile(access: SyncAccessHandle, offset: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = access.write(bytes.subarray(done), { at: offset + done });
+    if (written === 0) throw new DOMException(`Write made no progress at offset ${offset + done}.`, 'InvalidStateError');
+    done += written;
+  }
+}
+
+function closeFile(handle: number): void {
+  const shared = openFiles.get(handle);
+  if (!shared) return;
+  openFiles.delete(handle);
+  if (--shared.opens > 0) return;
+  shared.access.close();
+  filesByPath.delete(shared.path);
+}
+
+async function removeFile(directory: OpfsDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error;
+  }
+}
+
+async function renameFile(dir: string, from: string, to: string): Promise<void> {
+  const directory = await directoryAt(dir);
+  const source = await directory.getFileHandle(from);
+  try {
+    // Chromium replaces an existing target.
+    await source.move(to);
+  } catch (error) {
+    // An engine that refuses to replace gets the target removed first. Not after a lock error:
+    // the source may still be being written, and the target is then the only good copy.
+    if (isNamed(error, 'NoModificationAllowedError', 'NotFoundError') || !(await exists(directory, to))) throw error;
+    await directory.removeEntry(to);
+    await source.move(to);
+  }
+}
+
+async function lockFile(dir: string, name: string): Promise<number> {
+  const file = await (await directoryAt(dir)).getFileHandle(name, { create: true });
+  const access = await file.createSyncAccessHandle();
+  access.truncate(0);
+  access.flush();
+  const handle = nextHandle++;
+  locks.set(handle, access);
+  return handle;
+}
+
+function shutDown(): void {
+  for (const shared of filesByPath.values()) shared.access.close();
+  for (const access of locks.values()) access.close();
+  filesByPath.clear();
+  openFiles.clear();
+  locks.clear();
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  return error instanceof Error || error instanceof DOMException ? names.includes(error.name) : false;
+}
+
+function describeError(error: unknown): OpfsErrorData {
+  if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
