@@ -88,6 +88,7 @@ describe('inkveil box', () => {
     [['box', 'set', '{dir}', 'k', '{"plain":1}'], 1, /"\$" member/],
     [['box', 'frobnicate', '{dir}'], 2, /Unknown box command "frobnicate"/],
     [['box', 'dump'], 2, /Usage: inkveil box dump DIR/],
+    [['box', 'dump', '{dir}/missing'], 1, /There is no settings box in .*missing/],
   ])('refuses %j', async (args, code, message) => {
     const result = await inkveil(...args.map((a) => a.replace('{dir}', dir)));
     expect(result.code).toBe(code);

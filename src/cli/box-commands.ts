@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { runStartupDataSteps } from '../app/startup-data.ts';
 import { SETTINGS_BOX_NAME } from '../app/box-keys.ts';
 import { RECORD_ADAPTERS, recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
@@ -39,6 +40,9 @@ export async function boxInit(dir: string, io: CommandIo): Promise<void> {
 
 /** `inkveil box dump DIR`: every live key with its value, as one JSON object. */
 export async function boxDump(dir: string, io: CommandIo): Promise<void> {
+  // Reading must not leave a new, empty box behind in a mistyped folder.
+  const base = join(resolve(dir), SETTINGS_BOX_NAME.toLowerCase());
+  if (!existsSync(`${base}.hive`) && !existsSync(`${base}.hivec`)) throw new Error(`There is no settings box in ${resolve(dir)} (no ${base}.hive).`);
   const box = await openBoxIn(dir, io);
   try {
     const dump: { [key: string]: Json } = {};
