@@ -89,7 +89,6 @@ export class BoxStore {
         entries: loaded.entries,
         superseded: loaded.superseded,
         writePosition: loaded.validLength,
-        log: this.log,
       });
       return { box, reset };
     } catch (error) {

@@ -35,7 +35,6 @@ export interface SettingsBoxParts {
   entries: Map<BoxKey, BoxEntry>;
   superseded: number;
   writePosition: number;
-  log: (line: string) => void;
 }
 
 /**
