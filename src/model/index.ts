@@ -22,6 +22,7 @@ export {
   ID_FIRST_ALPHABET,
   MARK_CONFIG_ID_LENGTH,
   TOKEN_ALPHABET,
+  VIDEO_NAME_ALPHABET,
   newMarkConfigId,
   randomIndex,
   randomToken,

@@ -7,8 +7,10 @@
 /** Fills `bytes` with random bytes. */
 export type RandomByteSource = (bytes: Uint8Array<ArrayBuffer>) => void;
 
-/** Letters and digits for file names ("inkveil_…", "myimage_…"). */
-export const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+/** The 62 letters and digits of saved photo names ("inkveil_" + 12 of them). */
+export const TOKEN_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+/** The 36 characters of saved video names ("inkveil_" + 10 of them + ".mp4"). */
+export const VIDEO_NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyz1234567890';
 /** First character of a configuration id: never a digit. */
 export const ID_FIRST_ALPHABET = 'abcdefghijklmnopqrstuvwxyz';
 /** The other characters of a configuration id (digits after the letters, "0" last). */
