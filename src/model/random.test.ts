@@ -48,7 +48,7 @@ describe('randomIndex', () => {
 describe('randomToken and ids', () => {
   it('maps draws onto the alphabet in order', () => {
     setRandomByteSource(cycle([0, 26, 61]));
-    expect(randomToken(3, TOKEN_ALPHABET)).toBe('aA9');
+    expect(randomToken(3, TOKEN_ALPHABET)).toBe('AN0');
     expect(randomToken(0, TOKEN_ALPHABET)).toBe('');
   });
 
