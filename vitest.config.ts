@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           testTimeout: 30_000,
+          // Serves fonts from installed packages; tests read its address with inject('fontServerUrl').
+          globalSetup: ['scripts/font-test-server-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
