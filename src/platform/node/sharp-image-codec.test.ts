@@ -1,0 +1,36 @@
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { paintImage } from './sharp-fixtures.ts';
+import { createSharpImageCodec } from './sharp-image-codec.ts';
+
+const codec = createSharpImageCodec();
+
+/** Two 4 × 4 frames, red then blue, stacked as sharp takes animations. */
+const frames = paintImage(4, 8, (_x, y) => (y < 4 ? [255, 0, 0, 255] : [0, 0, 255, 255]));
+
+describe('sharp image codec', () => {
+  it('lets libvips use every core', () => {
+    expect(sharp.concurrency()).toBe(availableParallelism());
+  });
+
+  it.each(['gif', 'webp'] as const)('decodes the first frame of an animated %s', async (format) => {
+    const animated = await sharp(frames.data, { raw: { width: 4, height: 8, channels: 4, pageHeight: 4 } })
+      .toFormat(format, format === 'webp' ? { lossless: true } : {})
+      .toBuffer();
+    expect((await sharp(animated).metadata()).pages).toBe(2);
+    expect(await codec.probe(animated)).toEqual({ width: 4, height: 4 });
+    const picture = await codec.decode(animated);
+    expect([picture.width, picture.height, picture.data.length]).toEqual([4, 4, 64]);
+    expect([...picture.data.subarray(60, 64)]).toEqual([255, 0, 0, 255]);
+  });
+
+  it.each([
+    [95, '4:4:4'],
+    [89, '4:2:0'],
+  ])('encodes quality %i with chroma %s and no metadata', async (quality, chroma) => {
+    const jpeg = await codec.encodeJpeg(paintImage(16, 16, (x, y) => [x * 16, y * 16, 90, 128]), quality);
+    const metadata = await sharp(jpeg).metadata();
+    expect([metadata.chromaSubsampling, metadata.hasAlpha, metadata.exif, metadata.icc]).toEqual([chroma, false, undefined, undefined]);
+  });
+});

@@ -1,0 +1,59 @@
+import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
+import type { ImageCodec, RgbaImage } from '../image-codec.ts';
+
+/** From this quality up, chroma is kept at full resolution; below it, 4:2:0 saves bytes as browsers do. */
+export const FULL_CHROMA_MIN_QUALITY = 90;
+
+let concurrencySet = false;
+
+/** libvips stays at one thread on glibc unless told otherwise; give it every core, once per process. */
+function useAllCores(): void {
+  if (concurrencySet) return;
+  concurrencySet = true;
+  sharp.concurrency(availableParallelism());
+}
+
+/**
+ * Fail on cut-off or broken files, but not on libvips warnings: phone JPEGs often carry small
+ * faults (stray bytes before a marker) that decode fine.
+ */
+const LOAD_OPTIONS = { failOn: 'truncated' } as const;
+
+/**
+ * The image codec on Node, on sharp (libvips). Pictures are auto-oriented from EXIF, converted to
+ * sRGB and read as 8-bit RGBA; GIF and WebP give their first frame. JPEG output uses libjpeg
+ * settings of sharp (no mozjpeg trellis, so encoding stays fast), 4:4:4 chroma from quality 90 and
+ * 4:2:0 below, and carries no metadata (sharp strips it unless asked to keep it). Alpha is dropped
+ * without flattening, so colours are written as they are, like the browser codec does.
+ */
+export function createSharpImageCodec(): ImageCodec {
+  useAllCores();
+  return {
+    async probe(bytes) {
+      // Decoding every pixel (streamed, not held) makes a truncated or corrupt file fail here, at
+      // pick time, rather than later when it is saved.
+      const pipeline = sharp(bytes, LOAD_OPTIONS);
+      const metadata = await pipeline.metadata();
+      await pipeline.stats();
+      return { width: metadata.autoOrient.width, height: metadata.autoOrient.height };
+    },
+    async decode(bytes) {
+      const { data, info } = await sharp(bytes, LOAD_OPTIONS)
+        .rotate()
+        .toColourspace('srgb')
+        .ensureAlpha()
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      if (info.channels !== 4) throw new Error(`Decoded ${info.channels} channels instead of RGBA.`);
+      return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+    },
+    async encodeJpeg(image: RgbaImage, quality: number) {
+      const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } })
+        .removeAlpha()
+        .jpeg({ quality, chromaSubsampling: quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0' })
+        .toBuffer();
+      return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { ImageCodec } from '../platform/image-codec.ts';
+import type { PictureSize } from './picked-media.ts';
+import { PhotoPipelineError } from './photo-pipeline-error.ts';
+
+/** A picked file that can read itself whole, such as a web `Blob` or `File`. */
+export interface SelfReadingFile {
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Reads a picked file whole; on Node the caller passes one for paths (e.g. `fs.readFile`). */
+export type ReadPickedFile<F> = (file: F, signal?: AbortSignal) => Promise<Uint8Array>;
+
+/** Exactly one of `file` and `bytes`. */
+export interface RawImageInput<F> {
+  file?: F | null;
+  bytes?: Uint8Array | null;
+}
+
+/** The decoded picture's upright size and the bytes that were decoded. */
+export interface RawImageData {
+  image: PictureSize;
+  bytes: Uint8Array;
+}
+
+/**
+ * Decodes a picked picture: reads `input.file` whole (with `readFile`, or the file's own
+ * `arrayBuffer` when it has one) or takes `input.bytes`, and decodes it by its signature with the
+ * EXIF orientation applied, so `image` is the upright size in px. A picture that does not decode,
+ * or an input with both or neither of file and bytes, rejects with a PhotoPipelineError.
+ */
+export async function computeCreateRawImageData<F = SelfReadingFile>(
+  input: RawImageInput<F>,
+  codec: ImageCodec,
+  signal?: AbortSignal,
+  readFile?: ReadPickedFile<F>,
+): Promise<RawImageData> {
+  const hasFile = input.file != null;
+  const hasBytes = input.bytes != null;
+  if (hasFile === hasBytes) {
+    throw new PhotoPipelineError('input', 'Give either a picked file or its bytes, not both or neither.');
+  }
+  const bytes = input.bytes ?? (await readWhole(input.file as F, readFile, signal));
+  signal?.throwIfAborted();
+  let image: PictureSize;
+  try {
+    image = await codec.probe(bytes);
+  } catch (cause) {
+    throw new PhotoPipelineError('undecodable-picture', 'The picked picture could not be decoded.', { cause });
+  }
+  return { image: { width: image.width, height: image.height }, bytes };
+}
+
+async function readWhole<F>(file: F, readFile: ReadPickedFile<F> | undefined, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  try {
+    if (readFile) return await readFile(file, signal);
+    if (isSelfReading(file)) return new Uint8Array(await file.arrayBuffer());
+  } catch (cause) {
+    if (signal?.aborted) throw cause;
+    throw new PhotoPipelineError('input', 'The picked file could not be read.', { cause });
+  }
+  throw new PhotoPipelineError('input', 'The picked file cannot be read here: no file reader was given.');
+}
+
+function isSelfReading(file: unknown): file is SelfReadingFile {
+  return typeof file === 'object' && file !== null && typeof (file as SelfReadingFile).arrayBuffer === 'function';
+}

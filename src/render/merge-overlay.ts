@@ -1,0 +1,108 @@
+import type { ImageCodec, RgbaImage } from '../platform/image-codec.ts';
+import { decodePngToRgba } from './decode-png-rgba.ts';
+import { PhotoPipelineError } from './photo-pipeline-error.ts';
+
+/** JPEG quality of the merged photo; the saved file is re-compressed afterwards at the chosen rate. */
+export const MERGED_JPEG_QUALITY = 100;
+
+/**
+ * SCALED[k * 256 + v] = round(v × k / 255): one term of the blend. v × k / 255 is never exactly
+ * half-way for integers 0..255, so the table equals rounding the floating-point products.
+ */
+const SCALED = (() => {
+  const table = new Uint8Array(256 * 256);
+  for (let k = 0; k < 256; k++) for (let v = 0; v < 256; v++) table[k * 256 + v] = Math.round((v * k) / 255);
+  return table;
+})();
+
+/**
+ * Lays `overlay` over a copy of `photo` by straight-alpha source-over and returns the copy.
+ * See `mergeOverlayInPlace` for the rule.
+ */
+export function mergeOverlay(overlay: RgbaImage, photo: RgbaImage): RgbaImage {
+  const copy = { width: photo.width, height: photo.height, data: photo.data.slice() };
+  mergeOverlayInPlace(overlay, copy);
+  return copy;
+}
+
+/**
+ * Lays `overlay` over `photo`, changing `photo`. The covered area is anchored at the top-left and
+ * is the smaller width by the smaller height of the two; where the sizes differ the whole overlay
+ * is sampled into that area by nearest neighbour. Every channel, alpha included, becomes
+ * round(overlay × a) + round(photo × (1 − a)) with a = overlay alpha / 255, clamped to 0..255.
+ */
+export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void {
+  const areaWidth = Math.min(overlay.width, photo.width);
+  const areaHeight = Math.min(overlay.height, photo.height);
+  if (areaWidth <= 0 || areaHeight <= 0) return;
+  const src = overlay.data;
+  const dst = photo.data;
+  // Byte offset of the overlay pixel sampled for each column of the area.
+  const columns = new Int32Array(areaWidth);
+  for (let x = 0; x < areaWidth; x++) columns[x] = Math.floor((x * overlay.width) / areaWidth) * 4;
+  const src32 = view32(src);
+  const dst32 = view32(dst);
+
+  for (let y = 0; y < areaHeight; y++) {
+    const srcRow = Math.floor((y * overlay.height) / areaHeight) * overlay.width * 4;
+    let d = y * photo.width * 4;
+    for (let x = 0; x < areaWidth; x++, d += 4) {
+      const s = srcRow + columns[x]!;
+      const alpha = src[s + 3]!;
+      if (alpha === 0) continue;
+      if (alpha === 255) {
+        if (src32 && dst32) dst32[d >> 2] = src32[s >> 2]!;
+        else dst.set(src.subarray(s, s + 4), d);
+        continue;
+      }
+      const over = alpha << 8;
+      const under = (255 - alpha) << 8;
+      // The two rounded terms of one channel never sum above 255, so no clamp is needed.
+      dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
+      dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
+      dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
+      dst[d + 3] = SCALED[over | alpha]! + SCALED[under | dst[d + 3]!]!;
+    }
+  }
+}
+
+/** A 32-bit view of whole pixels when the bytes are 4-aligned (sharp's buffers may not be). */
+function view32(data: Uint8Array): Uint32Array | null {
+  return data.byteOffset % 4 === 0 && data.length % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length / 4) : null;
+}
+
+/**
+ * The watermarked photo: `overlayPng` (PNG bytes, decoded exactly as stored) merged onto the
+ * upright decoded `photo` (file bytes in any format the codec reads), as a JPEG of quality 100 at
+ * the photo's pixel size without EXIF. Returns null when the overlay is not a readable PNG; throws
+ * when no overlay is given or the photo does not decode.
+ */
+export async function mergeOverlayOntoImage(
+  overlayPng: Uint8Array | null | undefined,
+  photo: Uint8Array,
+  codec: ImageCodec,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
+  if (overlayPng == null) throw new PhotoPipelineError('missing-overlay', 'There is no watermark overlay to merge.');
+  let overlay: RgbaImage;
+  try {
+    overlay = decodePngToRgba(overlayPng);
+  } catch {
+    return null;
+  }
+  signal?.throwIfAborted();
+  const picture = await decodePicture(photo, codec);
+  signal?.throwIfAborted();
+  // The decoded picture is ours alone, so it serves as the copy that is merged onto.
+  mergeOverlayInPlace(overlay, picture);
+  return codec.encodeJpeg(picture, MERGED_JPEG_QUALITY);
+}
+
+/** codec.decode with the pipeline's error for a picture that does not decode. */
+export async function decodePicture(bytes: Uint8Array, codec: ImageCodec): Promise<RgbaImage> {
+  try {
+    return await codec.decode(bytes);
+  } catch (cause) {
+    throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
+  }
+}
