@@ -1,5 +1,7 @@
+import { parseArgs } from 'node:util';
 import { boxDump, boxInit, boxSet } from './box-commands.ts';
 import { processIo, type CommandIo } from './command-io.ts';
+import { overlayCommand, stampCommand } from './watermark-commands.ts';
 
 const HELP = `inkveil: watermark photos and videos on this computer
 
@@ -8,8 +10,18 @@ Usage:
   inkveil box dump DIR            print every key of the box in DIR with its value, as one JSON object
   inkveil box set DIR KEY JSON    store one value (in the JSON form that dump prints) under KEY
 
+  inkveil overlay --width W --height H --box DIR [--image] --out FILE.png
+                                  draw the selected watermark of the box in DIR alone, on a
+                                  transparent W × H picture (--image: the logo watermark)
+  inkveil stamp PHOTO... --box DIR [--image] --out OUTDIR
+                                  watermark each photo as the app saves it: upright, the overlay
+                                  at the photo's own size, JPEG at the box's compression rate,
+                                  written as OUTDIR/inkveil_XXXXXXXXXXXX.jpg (one path per line)
+
 Options:
-  --verbose                       print the store's debug lines on standard error
+  --font-service URL              where fonts are fetched from (default: $INKVEIL_FONT_SERVICE,
+                                  else the public Google Fonts service); fetched fonts are cached
+  --verbose                       print debug lines on standard error
   -h, --help                      show this help
 `;
 
@@ -26,7 +38,7 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
     return rest.length === 0 ? 2 : 0;
   }
   try {
-    await run(rest, output);
+    await run(rest, output, verbose);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -39,8 +51,9 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
   }
 }
 
-async function run(args: string[], io: CommandIo): Promise<void> {
+async function run(args: string[], io: CommandIo, verbose: boolean): Promise<void> {
   const [command, sub, ...operands] = args;
+  if (command === 'overlay' || command === 'stamp') return runWatermarkCommand(command, args.slice(1), io, verbose);
   if (command !== 'box') throw new UsageError(`Unknown command "${command}".`);
   const expect = (count: number, shape: string) => {
     if (operands.length !== count) throw new UsageError(`Usage: inkveil box ${sub} ${shape}`);
@@ -58,4 +71,40 @@ async function run(args: string[], io: CommandIo): Promise<void> {
     default:
       throw new UsageError(sub ? `Unknown box command "${sub}".` : 'Missing box command: init, dump or set.');
   }
+}
+
+const WATERMARK_OPTIONS = {
+  width: { type: 'string' },
+  height: { type: 'string' },
+  box: { type: 'string' },
+  image: { type: 'boolean', default: false },
+  out: { type: 'string' },
+  'font-service': { type: 'string' },
+} as const;
+
+async function runWatermarkCommand(command: 'overlay' | 'stamp', args: string[], io: CommandIo, verbose: boolean): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: WATERMARK_OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (!values.box) throw new UsageError(`inkveil ${command} needs --box DIR.`);
+  if (!values.out) throw new UsageError(`inkveil ${command} needs --out ${command === 'overlay' ? 'FILE.png' : 'OUTDIR'}.`);
+  const options = { box: values.box, image: values.image, fontService: values['font-service'], verbose };
+  if (command === 'overlay') {
+    if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
+    return overlayCommand(pixels(values.width, '--width'), pixels(values.height, '--height'), values.out, options, io);
+  }
+  if (positionals.length === 0) throw new UsageError('inkveil stamp needs at least one PHOTO.');
+  return stampCommand(positionals, values.out, options, io);
+}
+
+/** A pixel count given as option text: a whole number from 1 to 30000. */
+function pixels(text: string | undefined, option: string): number {
+  if (text === undefined) throw new UsageError(`inkveil overlay needs ${option} PIXELS.`);
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > 30000) throw new UsageError(`${option} must be a whole number of pixels from 1 to 30000, not "${text}".`);
+  return value;
 }

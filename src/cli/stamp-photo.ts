@@ -1,0 +1,91 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { MarkConfig, MyImageConfig, randomToken, recordFromFields, recordToFields, TOKEN_ALPHABET } from '../model/index.ts';
+import type { CanvasHost } from '../platform/canvas-host.ts';
+import type { FontCatalogue } from '../platform/font-catalogue.ts';
+import type { ImageCodec } from '../platform/image-codec.ts';
+import { compressToJpeg } from '../render/compress-to-jpeg.ts';
+import { computeCreateRawImageData } from '../render/compute-create-raw-image-data.ts';
+import { renderImageOverlay, renderTextOverlay } from '../render/index.ts';
+import { mergeOverlayOntoImage } from '../render/merge-overlay.ts';
+import type { WatermarkChoice } from './watermark-source.ts';
+
+/** A watermark choice in a form that crosses a worker boundary (records as plain fields). */
+export type PortableChoice = { kind: 'text' | 'image'; fields: Record<string, unknown>; compressionRate: number };
+
+export function toPortableChoice(choice: WatermarkChoice): PortableChoice {
+  return { kind: choice.kind, fields: recordToFields(choice.config), compressionRate: choice.compressionRate };
+}
+
+export function fromPortableChoice(portable: PortableChoice): WatermarkChoice {
+  return portable.kind === 'text'
+    ? { kind: 'text', config: recordFromFields('MarkConfig', portable.fields) as MarkConfig, compressionRate: portable.compressionRate }
+    : { kind: 'image', config: recordFromFields('MyImageConfig', portable.fields) as MyImageConfig, compressionRate: portable.compressionRate };
+}
+
+/** What drawing and encoding need, made once per thread. */
+export interface StampTools {
+  host: CanvasHost;
+  fonts: FontCatalogue;
+  codec: ImageCodec;
+  log: (line: string) => void;
+}
+
+/** A photo that went through the pipeline with no usable result. */
+export class StampError extends Error {
+  override readonly name = 'StampError';
+}
+
+/**
+ * Draws the overlay for a picture of `width` × `height` px with `choice`; logos are read from
+ * `documentsDirectory`/myimages. Throws when the watermark cannot be drawn.
+ */
+export async function renderChoiceOverlay(
+  choice: WatermarkChoice,
+  width: number,
+  height: number,
+  documentsDirectory: string,
+  tools: StampTools,
+): Promise<Uint8Array> {
+  const overlay =
+    choice.kind === 'text'
+      ? await renderTextOverlay(width, height, choice.config, { host: tools.host, fonts: tools.fonts, log: tools.log })
+      : await renderImageOverlay(width, height, choice.config, {
+          host: tools.host,
+          documentsDirectory,
+          readFile: (path) => readFile(path),
+          log: tools.log,
+        });
+  if (!overlay) throw new StampError('The watermark could not be drawn (run with --verbose for the reason).');
+  return overlay;
+}
+
+/**
+ * The photo save pipeline for one file: decode upright, overlay at the photo's own size, merge,
+ * re-compress at the box's rate, and write "inkveil_" + 12 random characters + ".jpg" into
+ * `outDir`. Returns the path written.
+ */
+export async function stampPhoto(photoPath: string, choice: WatermarkChoice, documentsDirectory: string, outDir: string, tools: StampTools): Promise<string> {
+  const bytes = await readFile(photoPath);
+  const { image } = await computeCreateRawImageData({ bytes }, tools.codec).catch((cause: unknown) => {
+    throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
+  });
+  const overlay = await renderChoiceOverlay(choice, image.width, image.height, documentsDirectory, tools);
+  const merged = await mergeOverlayOntoImage(overlay, bytes, tools.codec);
+  if (!merged) throw new StampError('The watermark overlay could not be decoded.');
+  const jpeg = await compressToJpeg(merged, image.width, image.height, choice.compressionRate, tools.codec);
+  return writeUniquely(outDir, jpeg);
+}
+
+/** Writes `bytes` under a fresh random name, never over an existing file. */
+async function writeUniquely(outDir: string, bytes: Uint8Array): Promise<string> {
+  for (;;) {
+    const path = join(outDir, `inkveil_${randomToken(12, TOKEN_ALPHABET)}.jpg`);
+    try {
+      await writeFile(path, bytes, { flag: 'wx' });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}

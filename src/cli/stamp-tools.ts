@@ -1,0 +1,19 @@
+import { NodeFontCatalogue } from '../platform/node/node-font-catalogue.ts';
+import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
+import { createSharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import type { StampTools } from './stamp-photo.ts';
+
+/** Where fonts are fetched from: --font-service, else $INKVEIL_FONT_SERVICE, else the public service. */
+export function fontServiceUrl(option?: string): string | undefined {
+  return option ?? (process.env.INKVEIL_FONT_SERVICE || undefined);
+}
+
+/** The Node canvas, the font catalogue (with its cache folder) and sharp. */
+export function createStampTools(serviceUrl: string | undefined, log: (line: string) => void): StampTools {
+  return {
+    host: createNapiCanvasHost(),
+    fonts: new NodeFontCatalogue({ serviceUrl }),
+    codec: createSharpImageCodec(),
+    log,
+  };
+}
