@@ -1,5 +1,14 @@
 /** `npm run bench`: every benchmark, each figure printed with its ratio against a reference from the same run. */
+import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
+import { benchPhotoPipeline, printStageFigures } from './photo-pipeline-bench.ts';
 
 printRows('Settings box (Node, real files)', await benchBox());
+
+console.log('\nPhoto save pipeline (Node: @napi-rs/canvas overlay, sharp codecs)');
+printStageFigures(await benchPhotoPipeline(4000, 3000));
+printStageFigures(await benchPhotoPipeline(8000, 6000));
+
+console.log('\nBatch (Node worker threads)');
+await benchBatch();

@@ -4,10 +4,10 @@ import { MarkConfig, MyImageConfig, randomToken, recordFromFields, recordToField
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
-import { compressToJpeg } from '../render/compress-to-jpeg.ts';
-import { computeCreateRawImageData } from '../render/compute-create-raw-image-data.ts';
-import { renderImageOverlay, renderTextOverlay } from '../render/index.ts';
-import { mergeOverlayOntoImage } from '../render/merge-overlay.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
+import { renderImageOverlay, renderImageOverlayPixels, renderTextOverlay, renderTextOverlayPixels } from '../render/index.ts';
+import { decodePicture } from '../render/merge-overlay.ts';
+import { watermarkPhotoToJpeg } from '../render/watermark-photo.ts';
 import type { WatermarkChoice } from './watermark-source.ts';
 
 /** A watermark choice in a form that crosses a worker boundary (records as plain fields). */
@@ -50,30 +50,45 @@ export async function renderChoiceOverlay(
   const overlay =
     choice.kind === 'text'
       ? await renderTextOverlay(width, height, choice.config, { host: tools.host, fonts: tools.fonts, log: tools.log })
-      : await renderImageOverlay(width, height, choice.config, {
-          host: tools.host,
-          documentsDirectory,
-          readFile: (path) => readFile(path),
-          log: tools.log,
-        });
-  if (!overlay) throw new StampError('The watermark could not be drawn (run with --verbose for the reason).');
-  return overlay;
+      : await renderImageOverlay(width, height, choice.config, imageDeps(documentsDirectory, tools));
+  return overlay ?? notDrawn();
+}
+
+/** The same overlay as straight RGBA pixels, for a merge in this thread. */
+async function renderChoiceOverlayPixels(
+  choice: WatermarkChoice,
+  width: number,
+  height: number,
+  documentsDirectory: string,
+  tools: StampTools,
+): Promise<RgbaImage> {
+  const overlay =
+    choice.kind === 'text'
+      ? await renderTextOverlayPixels(width, height, choice.config, { host: tools.host, fonts: tools.fonts, log: tools.log })
+      : await renderImageOverlayPixels(width, height, choice.config, imageDeps(documentsDirectory, tools));
+  return overlay ?? notDrawn();
+}
+
+function imageDeps(documentsDirectory: string, tools: StampTools) {
+  return { host: tools.host, documentsDirectory, readFile: (path: string) => readFile(path), log: tools.log };
+}
+
+function notDrawn(): never {
+  throw new StampError('The watermark could not be drawn (run with --verbose for the reason).');
 }
 
 /**
- * The photo save pipeline for one file: decode upright, overlay at the photo's own size, merge,
- * re-compress at the box's rate, and write "inkveil_" + 12 random characters + ".jpg" into
- * `outDir`. Returns the path written.
+ * The photo save pipeline for one file: decode upright (once), the overlay at the photo's own
+ * size, merge, JPEG at the box's compression rate, written as "inkveil_" + 12 random characters +
+ * ".jpg" into `outDir`. Returns the path written.
  */
 export async function stampPhoto(photoPath: string, choice: WatermarkChoice, documentsDirectory: string, outDir: string, tools: StampTools): Promise<string> {
   const bytes = await readFile(photoPath);
-  const { image } = await computeCreateRawImageData({ bytes }, tools.codec).catch((cause: unknown) => {
+  const photo = await decodePicture(bytes, tools.codec).catch((cause: unknown) => {
     throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
   });
-  const overlay = await renderChoiceOverlay(choice, image.width, image.height, documentsDirectory, tools);
-  const merged = await mergeOverlayOntoImage(overlay, bytes, tools.codec);
-  if (!merged) throw new StampError('The watermark overlay could not be decoded.');
-  const jpeg = await compressToJpeg(merged, image.width, image.height, choice.compressionRate, tools.codec);
+  const overlay = await renderChoiceOverlayPixels(choice, photo.width, photo.height, documentsDirectory, tools);
+  const jpeg = await watermarkPhotoToJpeg(photo, overlay, choice.compressionRate, tools.codec);
   return writeUniquely(outDir, jpeg);
 }
 

@@ -46,6 +46,22 @@ export function describeCanvasHostContract(hostName: string, setup: () => Promis
       expect(pixelAt(png, 2, 0)).toEqual([0, 0, 0, 0]);
     });
 
+    it('reads a canvas\'s pixels exactly as its PNG holds them, at every alpha', async () => {
+      const canvas = host.createCanvas(256, 4);
+      const ctx = canvas.getContext('2d');
+      for (let alpha = 0; alpha < 256; alpha++) {
+        ctx.fillStyle = `rgba(${(alpha * 7) % 256}, ${(alpha * 13) % 256}, ${(alpha * 29) % 256}, ${alpha / 255})`;
+        ctx.fillRect(alpha, 0, 1, 2);
+      }
+      ctx.font = `30px "${host.defaultFontFamily}"`;
+      ctx.fillStyle = 'rgba(250, 200, 100, 0.03)';
+      ctx.fillText('Wm', 0, 4);
+      const pixels = await host.readPixels(canvas);
+      const png = readPng(await host.encodePng(canvas));
+      expect([pixels.width, pixels.height]).toEqual([256, 4]);
+      expect(pixels.data.filter((byte, i) => byte !== png.data[i]).length).toBe(0);
+    });
+
     it('decodes its own PNG at its own size', async () => {
       const canvas = host.createCanvas(5, 3);
       const ctx = canvas.getContext('2d');

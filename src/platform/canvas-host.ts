@@ -56,12 +56,19 @@ export interface RenderCanvas extends RenderImage {
   getContext(kind: '2d'): RenderContext2D;
 }
 
+import type { RgbaImage } from './image-codec.ts';
+
 /** What a host gives the renderer: canvases, PNG encoding, picture decoding and its standard font. */
 export interface CanvasHost {
   /** A transparent canvas of `width` × `height` pixels. */
   createCanvas(width: number, height: number): RenderCanvas;
   /** PNG (8-bit RGBA) of the whole canvas. */
   encodePng(canvas: RenderCanvas): Promise<Uint8Array>;
+  /**
+   * The canvas's pixels as straight RGBA, the same values its PNG holds (the host contract checks
+   * this), so a photo can be merged without a PNG encode and decode in between.
+   */
+  readPixels(canvas: RenderCanvas): Promise<RgbaImage>;
   /** Decodes a picture (JPEG, PNG, WebP, GIF: its first frame) at its own pixel size, upright. */
   decodeImage(bytes: Uint8Array): Promise<RenderImage>;
   /** Frees a canvas or picture at once rather than at the next collection (large overlays). */

@@ -1,7 +1,8 @@
 import type { MyImageConfig } from '../model/my-image-config.ts';
 import type { CanvasHost, RenderImage } from '../platform/canvas-host.ts';
 import { imageAnchorOffset } from './anchor-offsets.ts';
-import { describeError, ignoreLog, paintOverlayPng } from './overlay-canvas.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
+import { describeError, finishAsPixels, finishAsPng, ignoreLog, paintOverlay, type OverlayFinish } from './overlay-canvas.ts';
 import { cssColorWithAlpha, parseDecimal, roundedAlpha, truncatedAlpha } from './paint-values.ts';
 import { imageDrawWidth } from './size-classes.ts';
 
@@ -45,12 +46,32 @@ export function logoPath(documentsDirectory: string, config: Pick<MyImageConfig,
  * logo cannot be found, read or decoded, or painting fails (logged). An `imageOpacity` or
  * `filterOpacity` that does not parse throws instead.
  */
-export async function renderImageOverlay(
+export function renderImageOverlay(
   width: number,
   height: number,
   config: MyImageConfig,
   deps: ImageOverlayDeps,
 ): Promise<Uint8Array | null> {
+  return paintImageOverlay(width, height, config, deps, finishAsPng);
+}
+
+/** The same overlay as `renderImageOverlay`, as straight RGBA pixels instead of PNG bytes. */
+export function renderImageOverlayPixels(
+  width: number,
+  height: number,
+  config: MyImageConfig,
+  deps: ImageOverlayDeps,
+): Promise<RgbaImage | null> {
+  return paintImageOverlay(width, height, config, deps, finishAsPixels);
+}
+
+async function paintImageOverlay<T>(
+  width: number,
+  height: number,
+  config: MyImageConfig,
+  deps: ImageOverlayDeps,
+  finish: OverlayFinish<T>,
+): Promise<T | null> {
   const log = deps.log ?? ignoreLog;
   const opacity = parseDecimal(config.imageOpacity);
   const filterAlpha = roundedAlpha(parseDecimal(config.filterOpacity));
@@ -63,7 +84,7 @@ export async function renderImageOverlay(
     const w = imageDrawWidth(config.imageSize, width, height);
     const h = decoded.height * (w / decoded.width);
     const at = imageAnchorOffset(config.position, { width, height }, { width: w, height: h });
-    return await paintOverlayPng(host, width, height, async (ctx) => {
+    return await paintOverlay(host, width, height, async (ctx) => {
       const filtered = filterAlpha > 0 ? tintLogo(host, decoded, config.filterColor, filterAlpha) : decoded;
       try {
         ctx.imageSmoothingEnabled = false;
@@ -72,7 +93,7 @@ export async function renderImageOverlay(
       } finally {
         if (filtered !== decoded) host.release(filtered);
       }
-    });
+    }, finish);
   } catch (error) {
     log(`Image watermark failed: ${describeError(error)}`);
     return null;

@@ -6,6 +6,7 @@ export {
   LogoSelectionError,
   MY_IMAGES_FOLDER,
   renderImageOverlay,
+  renderImageOverlayPixels,
   type ImageOverlayDeps,
 } from './image-overlay.ts';
 export {
@@ -23,6 +24,7 @@ export { ANTI_REMOVAL_FAMILY, ANTI_REMOVAL_WEIGHT, chooseTextFont, DEFAULT_FONT_
 export {
   renderSingleTextOverlay,
   renderTextOverlay,
+  renderTextOverlayPixels,
   renderWallpaperTextOverlay,
   type TextOverlayDeps,
 } from './text-overlay.ts';

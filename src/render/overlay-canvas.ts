@@ -1,4 +1,5 @@
-import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
+import type { CanvasHost, RenderCanvas, RenderContext2D } from '../platform/canvas-host.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
 
 /** Receives one diagnostic line. */
 export type LogLine = (line: string) => void;
@@ -11,20 +12,30 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Turns a painted overlay canvas into the result a caller wants. */
+export type OverlayFinish<T> = (host: CanvasHost, canvas: RenderCanvas) => Promise<T>;
+
+/** The overlay as PNG bytes: what the preview shows and what is saved beside a video. */
+export const finishAsPng: OverlayFinish<Uint8Array> = (host, canvas) => host.encodePng(canvas);
+
+/** The overlay as straight RGBA pixels (exactly what its PNG would hold): merging needs no PNG round trip. */
+export const finishAsPixels: OverlayFinish<RgbaImage> = (host, canvas) => host.readPixels(canvas);
+
 /**
- * Paints a `width` × `height` px transparent overlay with `paint` and returns it as PNG bytes.
+ * Paints a `width` × `height` px transparent overlay with `paint` and returns it as `finish` makes it.
  * The canvas is released whatever happens, so batches of large overlays stay in bounded memory.
  */
-export async function paintOverlayPng(
+export async function paintOverlay<T>(
   host: CanvasHost,
   width: number,
   height: number,
   paint: (ctx: RenderContext2D) => Promise<void>,
-): Promise<Uint8Array> {
+  finish: OverlayFinish<T>,
+): Promise<T> {
   const canvas = host.createCanvas(width, height);
   try {
     await paint(canvas.getContext('2d'));
-    return await host.encodePng(canvas);
+    return await finish(host, canvas);
   } finally {
     host.release(canvas);
   }

@@ -2,7 +2,8 @@ import type { MarkConfig } from '../model/mark-config.ts';
 import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import { textAnchorOffset } from './anchor-offsets.ts';
-import { describeError, ignoreLog, paintOverlayPng, type LogLine } from './overlay-canvas.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
+import { describeError, finishAsPixels, finishAsPng, ignoreLog, paintOverlay, type LogLine, type OverlayFinish } from './overlay-canvas.ts';
 import { cssColorWithAlpha, parseDecimal, parseInteger, roundedAlpha } from './paint-values.ts';
 import { RepeatingGradient } from './repeating-gradient.ts';
 import { fontPixelSize, horizontalGap, verticalGap } from './size-classes.ts';
@@ -86,22 +87,26 @@ function drawMark(ctx: RenderContext2D, mark: PreparedMark, x: number, y: number
  * bytes; null when painting failed (logged). A `fontOpacity` or `strokeWidth` that does not
  * parse throws instead. `angle` and the spacings are not used.
  */
-export async function renderSingleTextOverlay(
+export function renderSingleTextOverlay(
   width: number,
   height: number,
   config: MarkConfig,
   deps: TextOverlayDeps,
 ): Promise<Uint8Array | null> {
+  return paintSingle(width, height, config, deps, finishAsPng);
+}
+
+async function paintSingle<T>(width: number, height: number, config: MarkConfig, deps: TextOverlayDeps, finish: OverlayFinish<T>): Promise<T | null> {
   const log = deps.log ?? ignoreLog;
   const mark = parseMark(width, height, config, log, 'markConfig fontSize: ');
   try {
-    return await paintOverlayPng(deps.host, width, height, async (ctx) => {
+    return await paintOverlay(deps.host, width, height, async (ctx) => {
       const prepared = await prepareMark(ctx, mark, config, deps, log);
       const box = { width: prepared.block.width, height: prepared.block.height };
       const at = textAnchorOffset(config.position, { width, height }, box);
       drawMark(ctx, prepared, at.x, at.y);
       deps.signal?.throwIfAborted();
-    });
+    }, finish);
   } catch (error) {
     log(`Text watermark failed: ${describeError(error)}`);
     return null;
@@ -113,17 +118,21 @@ export async function renderSingleTextOverlay(
  * `config.angle` degrees (clockwise on screen) about the top-left corner, as PNG bytes; null when
  * anything failed, parsing included (logged). `position` is not used.
  */
-export async function renderWallpaperTextOverlay(
+export function renderWallpaperTextOverlay(
   width: number,
   height: number,
   config: MarkConfig,
   deps: TextOverlayDeps,
 ): Promise<Uint8Array | null> {
+  return paintWallpaper(width, height, config, deps, finishAsPng);
+}
+
+async function paintWallpaper<T>(width: number, height: number, config: MarkConfig, deps: TextOverlayDeps, finish: OverlayFinish<T>): Promise<T | null> {
   const log = deps.log ?? ignoreLog;
   try {
     const mark = parseMark(width, height, config, log, 'Check1 fontSize: ');
     const angleDegrees = parseInteger(config.angle);
-    return await paintOverlayPng(deps.host, width, height, async (ctx) => {
+    return await paintOverlay(deps.host, width, height, async (ctx) => {
       const prepared = await prepareMark(ctx, mark, config, deps, log);
       const { block } = prepared;
       const vGap = verticalGap(config.verticalSpacing, block.height);
@@ -150,7 +159,7 @@ export async function renderWallpaperTextOverlay(
       log(`cal index num: ${lattice.rowCount}`);
       ctx.restore();
       deps.signal?.throwIfAborted();
-    });
+    }, finish);
   } catch (error) {
     log(`Text watermark failed: ${describeError(error)}`);
     return null;
@@ -167,4 +176,19 @@ export function renderTextOverlay(
   return config.mode === 'single'
     ? renderSingleTextOverlay(width, height, config, deps)
     : renderWallpaperTextOverlay(width, height, config, deps);
+}
+
+/**
+ * The same overlay as `renderTextOverlay`, as straight RGBA pixels instead of PNG bytes (for a
+ * merge on the same thread, which then needs no PNG encode and decode).
+ */
+export function renderTextOverlayPixels(
+  width: number,
+  height: number,
+  config: MarkConfig,
+  deps: TextOverlayDeps,
+): Promise<RgbaImage | null> {
+  return config.mode === 'single'
+    ? paintSingle(width, height, config, deps, finishAsPixels)
+    : paintWallpaper(width, height, config, deps, finishAsPixels);
 }

@@ -49,6 +49,11 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
       const png = await asNapiCanvas(canvas).encode('png');
       return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
     },
+    async readPixels(canvas) {
+      const { width, height } = asNapiCanvas(canvas);
+      const pixels = asNapiCanvas(canvas).getContext('2d').getImageData(0, 0, width, height);
+      return { width, height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
+    },
     async decodeImage(bytes) {
       return loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     },

@@ -83,6 +83,12 @@ export function createOffscreenCanvasHost(options: OffscreenCanvasHostOptions = 
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return new Uint8Array(await blob.arrayBuffer());
     },
+    async readPixels(canvas) {
+      if (!(canvas instanceof OffscreenCanvas)) throw new TypeError('Not a canvas of this host.');
+      const { width, height } = canvas;
+      const pixels = (canvas as OffscreenCanvas).getContext('2d')!.getImageData(0, 0, width, height);
+      return { width, height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
+    },
     async decodeImage(bytes) {
       // Blob parts must be ArrayBuffer-backed; copy views of shared or resizable buffers.
       const part = bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
+import { paintImage } from '../platform/node/sharp-fixtures.ts';
+import { createSharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { renderTextOverlay, renderTextOverlayPixels } from './index.ts';
+import { mergeOverlay } from './merge-overlay.ts';
+import { markConfig, readPng } from './render-test-support.ts';
+import { watermarkPhotoToJpeg } from './watermark-photo.ts';
+import type { FontCatalogue } from '../platform/font-catalogue.ts';
+
+const host = createNapiCanvasHost();
+const noFonts: FontCatalogue = { load: () => Promise.reject(new Error('no catalogue fonts here')) };
+const codec = createSharpImageCodec();
+
+describe('the overlay as pixels', () => {
+  it.each([
+    ['single', markConfig({ mode: 'single', fontOpacity: '0.05', text: 'Faint' })],
+    ['wallpaper', markConfig({ mode: 'wallpaper', angle: '-45', outline: true })],
+  ])('holds exactly the values of the PNG overlay (%s)', async (_name, config) => {
+    const png = readPng((await renderTextOverlay(320, 200, config, { host, fonts: noFonts }))!);
+    const pixels = (await renderTextOverlayPixels(320, 200, config, { host, fonts: noFonts }))!;
+    expect([pixels.width, pixels.height]).toEqual([320, 200]);
+    expect(pixels.data.filter((byte, i) => byte !== png.data[i]).length).toBe(0);
+  });
+});
+
+describe('watermarkPhotoToJpeg', () => {
+  const photo = () => paintImage(64, 48, (x) => [x * 4, 100, 200, 255]);
+  const overlay = paintImage(64, 48, (x, y) => (y < 24 ? [255, 255, 255, 128] : [0, 0, 0, 0]));
+
+  it('is the merge encoded once at the quality of the rate (100 → 95)', async () => {
+    for (const [rate, quality] of [[100, 95], [40, 40]] as const) {
+      const jpeg = await watermarkPhotoToJpeg(photo(), overlay, rate, codec);
+      expect(Buffer.from(jpeg).equals(Buffer.from(await codec.encodeJpeg(mergeOverlay(overlay, photo()), quality)))).toBe(true);
+    }
+  });
+
+  it('refuses an overlay of another size', async () => {
+    await expect(watermarkPhotoToJpeg(photo(), paintImage(10, 10, () => [0, 0, 0, 0]), 80, codec)).rejects.toThrow(/not the photo's 64 × 48 px/);
+  });
+});
