@@ -1,0 +1,23 @@
+import { MyImageConfig } from '../../model/my-image-config.ts';
+import type { RecordFields } from '../../model/record-type.ts';
+import { renderImageOverlay } from '../../render/image-overlay.ts';
+import type { RenderJobContext } from './render-job-context.ts';
+
+/**
+ * The logo overlay of `fields` (a MyImageConfig's fields) at `width` × `height` px, as PNG bytes,
+ * the logo read from the documents directory's logo folder in OPFS; null when the logo is missing
+ * or unreadable; a bad opacity throws.
+ */
+export function renderImageOverlayOp(
+  job: RenderJobContext,
+  width: number,
+  height: number,
+  fields: RecordFields<MyImageConfig>,
+): Promise<Uint8Array | null> {
+  return renderImageOverlay(width, height, new MyImageConfig({ ...fields }), {
+    host: job.host,
+    documentsDirectory: job.documentsDirectory,
+    readFile: job.readFile,
+    log: job.log,
+  });
+}

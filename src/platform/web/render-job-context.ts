@@ -1,0 +1,18 @@
+import type { CanvasHost } from '../canvas-host.ts';
+import type { FontCatalogue } from '../font-catalogue.ts';
+
+/** What one render in the render worker is given: the worker's long-lived parts and the call's own log and signal. */
+export interface RenderJobContext {
+  /** The worker's one OffscreenCanvas host, the standard font registered. */
+  host: CanvasHost;
+  /** The worker's one font catalogue: faces it loaded stay drawable for the worker's life. */
+  fonts: FontCatalogue;
+  /** The OPFS folder holding the logo folder, without a trailing "/". */
+  documentsDirectory: string;
+  /** The whole file at an OPFS path. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Sends one diagnostic line of this call to the client. */
+  log(line: string): void;
+  /** Aborts when the client no longer waits for this call. */
+  signal: AbortSignal;
+}
