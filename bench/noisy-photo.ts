@@ -28,6 +28,9 @@ function sceneSvg(width: number, height: number): string {
   );
 }
 
+/** Side of the square grain tile, px: tiled grain costs far less to make than a full-size field. */
+const GRAIN_TILE = 1021;
+
 /**
  * A photo-like JPEG of `width` × `height` px at quality 90: a vector landscape with mid-scale
  * texture (upscaled noise, like foliage and cloud) and fine sensor grain over it, so that the
@@ -36,17 +39,17 @@ function sceneSvg(width: number, height: number): string {
 export async function makeNoisyPhoto(width: number, height: number): Promise<Buffer> {
   const noise = (w: number, h: number, sigma: number) =>
     sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } });
-  const texture = await noise(Math.ceil(width / 24), Math.ceil(height / 24), 60)
+  const texture = await noise(Math.ceil(width / 32), Math.ceil(height / 32), 28)
     .resize(width, height, { kernel: 'cubic' })
-    .raw()
+    .png({ compressionLevel: 0 })
     .toBuffer();
-  const grain = await noise(width, height, 22).blur(0.7).raw().toBuffer();
-  const raw = { width, height, channels: 3 as const };
+  // A tile whose side shares no factor with common widths, so that its repeats do not line up with JPEG blocks.
+  const grain = await noise(GRAIN_TILE, GRAIN_TILE, 14).blur(0.6).png({ compressionLevel: 0 }).toBuffer();
   return sharp(Buffer.from(sceneSvg(width, height)), { limitInputPixels: false })
     .removeAlpha()
     .composite([
-      { input: texture, raw, blend: 'soft-light' },
-      { input: grain, raw, blend: 'overlay' },
+      { input: texture, blend: 'soft-light' },
+      { input: grain, blend: 'overlay', tile: true },
     ])
     .jpeg({ quality: PHOTO_QUALITY })
     .toBuffer();

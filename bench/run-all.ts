@@ -2,6 +2,7 @@
 import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
+import { benchBrowserPipeline, printBrowserPipeline } from './browser-pipeline-bench.ts';
 import { benchPhotoPipeline, printStageFigures } from './photo-pipeline-bench.ts';
 
 printRows('Settings box (Node, real files)', await benchBox());
@@ -12,3 +13,5 @@ printStageFigures(await benchPhotoPipeline(8000, 6000));
 
 console.log('\nBatch (Node worker threads)');
 await benchBatch();
+
+printBrowserPipeline(await benchBrowserPipeline());
