@@ -1,0 +1,73 @@
+/** What the one global progress overlay shows. Texts are already translated. */
+export type ProgressOverlayState =
+  | { kind: 'hidden' }
+  | { kind: 'status'; text: string }
+  | { kind: 'success'; text: string }
+  | { kind: 'error'; text: string };
+
+/** How long a success or error notice stays up before it hides itself, in ms. */
+export const NOTICE_DURATION_MS = 2000;
+
+const HIDDEN: ProgressOverlayState = { kind: 'hidden' };
+
+/**
+ * The state behind the app's progress overlay: a spinner with a status text, or a success or error
+ * notice that hides itself after NOTICE_DURATION_MS. Every call replaces what was shown, so a newer
+ * notice (or status) also cancels the older notice's timer; otherwise that timer would cut the
+ * newer one short. Fits React's `useSyncExternalStore` (`get` is stable between changes).
+ */
+export class ProgressOverlayStore {
+  private state: ProgressOverlayState = HIDDEN;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows the spinner with `text`; stays until replaced or dismissed. */
+  showStatus(text: string): void {
+    this.set({ kind: 'status', text });
+  }
+
+  /** Shows the success notice (check mark) with `text` for NOTICE_DURATION_MS. */
+  showSuccess(text: string): void {
+    this.set({ kind: 'success', text });
+    this.hideLater();
+  }
+
+  /** Shows the error notice (cross) with `text` for NOTICE_DURATION_MS. */
+  showError(text: string): void {
+    this.set({ kind: 'error', text });
+    this.hideLater();
+  }
+
+  /** Hides whatever is shown. */
+  dismiss(): void {
+    this.set(HIDDEN);
+  }
+
+  /** What is shown now. */
+  get(): ProgressOverlayState {
+    return this.state;
+  }
+
+  /** Calls `listener` after every change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(next: ProgressOverlayState): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private hideLater(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.set(HIDDEN);
+    }, NOTICE_DURATION_MS);
+  }
+}
