@@ -1,0 +1,100 @@
+import type { PermissionState, PickedFile } from '../platform/app-services.ts';
+import type { PickedMedia } from '../render/picked-media.ts';
+import type { MediaServices, Translate } from './media-services.ts';
+
+/** The first Android API level with the photos permission instead of the storage one. */
+export const PHOTOS_PERMISSION_SDK_LEVEL = 33;
+
+/** What a pick needs from the screen that starts it. */
+export interface PickContext {
+  services: MediaServices;
+  t: Translate;
+  /** Shows the confirm dialog: true (yes), false (no), undefined when closed without an answer. */
+  confirm(title: string, message: string, dark: boolean): Promise<boolean | undefined>;
+}
+
+/** The permission dialog was closed without an answer; the pick ends without opening a picker. */
+export class PermissionDialogDismissedError extends Error {
+  override readonly name = 'PermissionDialogDismissedError';
+  constructor() {
+    super('The photos permission dialog was closed without an answer.');
+  }
+}
+
+/** True on Android before API level 33, where photos are read under the storage permission. */
+export function isOlderAndroid(sdkLevel: number): boolean {
+  return sdkLevel < PHOTOS_PERMISSION_SDK_LEVEL;
+}
+
+/**
+ * Makes sure the app may read the user's photos, in the way the device's API level needs; when it
+ * may not, explains it in a dialog that can open the app's system settings. Returns in either
+ * case (the caller opens its picker anyway), except when the dialog was closed without an answer:
+ * then it rejects with PermissionDialogDismissedError.
+ */
+export async function checkPhotoPermission(ctx: PickContext): Promise<void> {
+  const { permissions } = ctx.services.platform;
+  const older = isOlderAndroid(await permissions.sdkLevel());
+  ctx.services.log(`isCheckAndroid32Version: ${older}`);
+  if (await requestPhotoAccess(permissions, older)) return;
+  const answer = await ctx.confirm(ctx.t('PermissionPhotosDialogTitle'), ctx.t('PermissionPhotosDialogText'), true);
+  if (answer === undefined) throw new PermissionDialogDismissedError();
+  if (answer) await permissions.openAppSettings();
+}
+
+/**
+ * Older devices: storage granted, or limited on a second request (some vendors answer the second
+ * request with a partial grant). Newer ones: only a full photos grant counts.
+ */
+async function requestPhotoAccess(
+  permissions: { requestStorage(): Promise<PermissionState>; requestPhotos(): Promise<PermissionState> },
+  older: boolean,
+): Promise<boolean> {
+  if (!older) return (await permissions.requestPhotos()) === 'granted';
+  if ((await permissions.requestStorage()) === 'granted') return true;
+  return (await permissions.requestStorage()) === 'limited';
+}
+
+/** Checks the permission, then picks one photo; null when cancelled or when the picker fails (logged). */
+export async function pickImageWithPermission(ctx: PickContext): Promise<PickedFile | null> {
+  await checkPhotoPermission(ctx);
+  try {
+    return await ctx.services.platform.picker.pickImage();
+  } catch (error) {
+    ctx.services.log(`📷 image picker error: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Checks the permission, then picks several photos in the picker's order; [] when cancelled or failed (logged). */
+export async function pickImagesWithPermission(ctx: PickContext): Promise<PickedFile[]> {
+  await checkPhotoPermission(ctx);
+  try {
+    return await ctx.services.platform.picker.pickImages();
+  } catch (error) {
+    ctx.services.log(`📷 image picker error: ${String(error)}`);
+    return [];
+  }
+}
+
+/**
+ * The screen's "pick a photo" action: picks one photo, decodes it on the photo worker and hands
+ * it to `setMedia`. Cancelling does nothing; a failure is logged and leaves the screen as it was.
+ */
+export async function handleOnPressedPickedGallery(ctx: PickContext, setMedia: (media: PickedMedia) => void): Promise<void> {
+  const { services } = ctx;
+  services.platform.haptics.lightImpact();
+  try {
+    const file = await pickImageWithPermission(ctx);
+    if (!file) return;
+    services.progress.showStatus(ctx.t('読み込み中...'));
+    const input = file instanceof Blob ? { file } : { bytes: await file.bytes() };
+    const decoded = await services.decodePicture(new AbortController().signal, input);
+    services.log('finish compute computeCreateRawImageData');
+    services.progress.dismiss();
+    setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: null });
+  } catch (error) {
+    services.log(`📷 handleOnPressedPickedGallery imagepick error: ${String(error)}`);
+    services.progress.dismiss();
+  }
+}
