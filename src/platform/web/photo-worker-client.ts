@@ -8,7 +8,12 @@ export const PHOTO_WORKER_IDLE_MS = 30_000;
 type OperationName = keyof PhotoOperations;
 
 /** Every operation of the worker; the type makes a new operation without an entry here fail to compile. */
-const OPERATIONS: Record<OperationName, true> = { computeCreateRawImageData: true, mergeOverlayOntoImage: true, compressToJpeg: true };
+const OPERATIONS: Record<OperationName, true> = {
+  computeCreateRawImageData: true,
+  mergeOverlayOntoImage: true,
+  compressToJpeg: true,
+  watermarkPhotoToJpeg: true,
+};
 
 /**
  * The photo worker's operations, each taking an AbortSignal first and then the arguments of the

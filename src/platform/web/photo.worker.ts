@@ -10,6 +10,7 @@ import { computeCreateRawImageData } from '../../render/compute-create-raw-image
 import { mergeOverlayOntoImage } from '../../render/merge-overlay.ts';
 import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
 import { collectTransferables, type PhotoErrorData, type PhotoReply, type PhotoRequest } from './photo-worker-protocol.ts';
+import { watermarkPhotoToJpegOp } from './watermark-photo-to-jpeg-op.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 
 // The project's typings describe a window; the two members of the worker scope used here are declared.
@@ -31,6 +32,8 @@ const photoOperations = {
   mergeOverlayOntoImage: (overlayPng: Uint8Array | null, photo: Uint8Array) => mergeOverlayOntoImage(overlayPng, photo, sharedCodec()),
   compressToJpeg: (jpeg: Uint8Array, width: number, height: number, rate: number) =>
     compressToJpeg(jpeg, width, height, rate, sharedCodec()),
+  watermarkPhotoToJpeg: (photo: Uint8Array, overlayPng: Uint8Array, rate: number) =>
+    watermarkPhotoToJpegOp(photo, overlayPng, rate, sharedCodec()),
 };
 
 /** Operation name → function, as the client sees it. */
