@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { MarkConfig, MyImageConfig } from '../model/index.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
-import type { ProgressOverlayStore } from './progress-overlay-store.ts';
+import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
 
 /** Everything the screens reach beyond React: the box, the device services and the workers. */
 export interface AppServices {
