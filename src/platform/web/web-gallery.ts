@@ -1,0 +1,62 @@
+import type { GalleryService } from '../app-services.ts';
+
+/** How long the object URL of a download stays valid, in ms: long enough for the browser to start writing the file. */
+export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+/** What the web gallery needs from the browser; replaceable so tests can stand in for a phone. */
+export interface WebGalleryEnvironment {
+  /** The Web Share API (absent on most desktop browsers). */
+  share?: { canShare?(data: ShareData): boolean; share?(data: ShareData): Promise<void> };
+  /** True on phones and tablets, whose share sheet offers "save to photos". */
+  isHandheld(): boolean;
+  document: Document;
+}
+
+/** Phones and tablets: the main pointer is a finger. */
+export function isHandheldDevice(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
+function browserEnvironment(): WebGalleryEnvironment {
+  return { share: navigator, isHandheld: isHandheldDevice, document };
+}
+
+/**
+ * The gallery on the web. Phones and tablets that can share files get the share sheet, which is
+ * where "save to photos" lives; everything else downloads "<name>.jpg". Desktop browsers that can
+ * share files (Windows, ChromeOS) offer apps rather than a folder, so they download too. A share
+ * that is cancelled or fails rejects: the photo was not stored.
+ */
+export function createWebGallery(environment: WebGalleryEnvironment = browserEnvironment()): GalleryService {
+  return {
+    // The bytes are a finished JPEG: `quality` (always 100 from the app) asks for no re-encoding.
+    async storeImage(bytes, _quality, name) {
+      const fileName = `${name}.jpg`;
+      // The photo worker's results live on plain ArrayBuffers; File only rejects shared ones.
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' });
+      const { share } = environment;
+      if (share?.share && share.canShare?.({ files: [file] }) && environment.isHandheld()) {
+        await share.share({ files: [file] });
+        return;
+      }
+      downloadFile(environment.document, file, fileName);
+    },
+  };
+}
+
+/** Saves `blob` as `fileName` through an `<a download>` click. */
+function downloadFile(doc: Document, blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.hidden = true;
+  doc.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // Revoking at once can cancel the download before the browser has read the blob.
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}
