@@ -3,17 +3,23 @@ import { createWebGallery } from './web-gallery.ts';
 import { createWebHaptics } from './web-haptics.ts';
 import { createWebMediaPicker } from './web-media-picker.ts';
 import { createWebPermissions } from './web-permissions.ts';
-import { createWebReview } from './web-review.ts';
+import { STORE_PAGE_URL, createWebReview } from './web-review.ts';
 import { createWebSoundPlayer } from './web-sound-player.ts';
 
+/** Choices of the web platform. */
+export interface WebPlatformOptions {
+  /** The app's page in the store; STORE_PAGE_URL unless given. */
+  storeUrl?: string;
+}
+
 /** The device services of the browser, as the app wires them at start-up. */
-export function createWebPlatform(): AppPlatform {
+export function createWebPlatform(options: WebPlatformOptions = {}): AppPlatform {
   return {
     gallery: createWebGallery(),
     picker: createWebMediaPicker(),
     permissions: createWebPermissions(),
     haptics: createWebHaptics(),
     createSoundPlayer: createWebSoundPlayer,
-    review: createWebReview(),
+    review: createWebReview(options.storeUrl ?? STORE_PAGE_URL),
   };
 }
