@@ -1,0 +1,122 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import type { Ref } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Icon } from '../app/icon.tsx';
+import { DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
+import { tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
+import { GREY_350, SELECTED_FRAME } from './screen-colors.ts';
+
+/** The clear icon of the delete button. */
+const CLEAR_ICON = 0xe168;
+
+/** Props of MarkTile. */
+export interface MarkTileProps {
+  config: MarkConfig;
+  /** True when this is the configuration in use (red frame). */
+  selected: boolean;
+  /** The tile was tapped (the caller taps the motor and selects). */
+  onSelect(): void;
+  /** The delete button was tapped; never offered for the default configuration. */
+  onDelete(): void;
+  /** The tile's outer element, e.g. to scroll it into view. */
+  ref?: Ref<HTMLDivElement>;
+}
+
+/**
+ * One configuration in the strip, 140 wide: its text previewed in its own style, the text again
+ * as a small caption, and a delete button at the top right (in either reading direction).
+ */
+export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTileProps) {
+  const { t } = useTranslation();
+  const theme = useTheme();
+  const style = tileTextStyle(config, theme.typography.fontFamily ?? 'sans-serif');
+  const deletable = config.id !== DEFAULT_MARK_CONFIG_ID;
+  return (
+    <Box ref={ref} sx={{ position: 'relative', width: TILE_WIDTH, height: '100%', flexShrink: 0 }}>
+      <ButtonBase
+        onClick={onSelect}
+        aria-label={config.text}
+        aria-pressed={selected}
+        sx={{
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          border: selected ? `2px solid ${SELECTED_FRAME}` : `0.5px solid ${GREY_350}`,
+          background: style.backgroundClip === 'text' ? undefined : style.background,
+          display: 'block',
+          position: 'relative',
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            px: '8px',
+            pb: '8px',
+          }}
+        >
+          <Box
+            component="span"
+            data-testid="mark-tile-text"
+            sx={{
+              fontFamily: style.fontFamily,
+              fontWeight: style.fontWeight,
+              fontSize: style.fontSize,
+              fontSynthesis: 'none',
+              lineHeight: 1.2,
+              color: style.color,
+              maxWidth: '100%',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: style.ellipsis ? 'ellipsis' : 'clip',
+              WebkitTextStroke: style.textStroke,
+              ...(style.backgroundClip === 'text'
+                ? { backgroundImage: style.background, backgroundClip: 'text', WebkitBackgroundClip: 'text' }
+                : {}),
+            }}
+          >
+            {config.text}
+          </Box>
+        </Box>
+        <Box
+          component="span"
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            insetInline: '6px',
+            bottom: '5px',
+            fontSize: 8,
+            lineHeight: 1,
+            color: '#fff',
+            textAlign: 'center',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {config.text}
+        </Box>
+      </ButtonBase>
+      {deletable && (
+        <IconButton
+          onClick={onDelete}
+          aria-label={t('DeleteWatermarkAccessibleName')}
+          // Inline, so that the right-to-left style pass does not move it to the left.
+          style={{ position: 'absolute', top: 5, right: 5 }}
+          sx={{ width: 25, height: 25, p: 0, bgcolor: 'rgba(0, 0, 0, 0.26)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.4)' } }}
+        >
+          <Icon codePoint={CLEAR_ICON} size={20} color="#fff" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
