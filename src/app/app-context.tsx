@@ -3,6 +3,7 @@ import type { MarkConfig, MyImageConfig } from '../model/index.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
+import type { LicenceRegistry } from './licence-registry.ts';
 
 /** Everything the screens reach beyond React: the box, the device services and the workers. */
 export interface AppServices {
@@ -27,6 +28,8 @@ export interface AppServices {
   watermarkPhoto(signal: AbortSignal, photoBytes: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array>;
   /** One debug log line. */
   log(line: string): void;
+  /** Licences for the licence page beyond the bundled packages' own. */
+  licences?: LicenceRegistry;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

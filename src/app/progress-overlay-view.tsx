@@ -1,0 +1,70 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Modal from '@mui/material/Modal';
+import Typography from '@mui/material/Typography';
+import type { ProgressOverlayState, ProgressOverlayStore } from '../media/progress-overlay.ts';
+import { GLYPHS, Icon } from './icon.tsx';
+
+/** Above every page, dialog and menu: while it is up nothing else may be touched. */
+const OVERLAY_Z_INDEX = 2000;
+/** The notice icons and the spinner, px. */
+const INDICATOR_SIZE = 40;
+/** Text and icons on the light box. */
+const INK = 'rgba(0, 0, 0, 0.87)';
+
+function Indicator({ state }: { state: Exclude<ProgressOverlayState, { kind: 'hidden' }> }) {
+  if (state.kind === 'status') return <CircularProgress size={INDICATOR_SIZE} thickness={4} sx={{ color: INK }} aria-hidden />;
+  return <Icon codePoint={state.kind === 'success' ? GLYPHS.check : GLYPHS.close} size={INDICATOR_SIZE} color={INK} />;
+}
+
+/**
+ * The one progress overlay: a light box in the middle of the screen over a black mask at 50 %
+ * that covers everything and takes every touch and key, with a spinner and the status text, or a
+ * check mark (success) or a cross (error) with the notice text. It follows `store`.
+ */
+export function ProgressOverlayView({ store }: { store: ProgressOverlayStore }) {
+  const state = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.get(),
+  );
+  if (state.kind === 'hidden') return null;
+  const isNotice = state.kind !== 'status';
+  return (
+    <Modal
+      open
+      sx={{ zIndex: OVERLAY_Z_INDEX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.5)' } } }}
+    >
+      <Box
+        role={isNotice ? 'alert' : 'status'}
+        aria-live={isNotice ? 'assertive' : 'polite'}
+        data-kind={state.kind}
+        tabIndex={-1}
+        sx={{
+          outline: 'none',
+          bgcolor: '#FFFFFF',
+          color: INK,
+          borderRadius: '8px',
+          boxShadow: 6,
+          minWidth: 120,
+          maxWidth: 'min(280px, 80vw)',
+          px: 2.5,
+          py: 2.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          textAlign: 'center',
+        }}
+      >
+        <Indicator state={state} />
+        {state.text ? (
+          <Typography component="p" sx={{ fontSize: 14, lineHeight: 1.4, color: INK, wordBreak: 'break-word' }}>
+            {state.text}
+          </Typography>
+        ) : null}
+      </Box>
+    </Modal>
+  );
+}

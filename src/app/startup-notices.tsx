@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import type { BoxReset } from '../store/index.ts';
+
+/** The name of the set-aside file, without its folder. */
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Tells the user once that the settings file could not be read and was set aside, so the app
+ * started with fresh settings; names the kept file and the reason.
+ */
+export function BoxResetDialog({ reset }: { reset: BoxReset }) {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(true);
+  return (
+    <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="box-reset-title" aria-describedby="box-reset-message">
+      <DialogTitle id="box-reset-title">{t('BoxResetTitle')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="box-reset-message" sx={{ wordBreak: 'break-word' }}>
+          {t('BoxResetMessage', { file: fileNameOf(reset.movedTo), reason: reset.reason })}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setOpen(false)} autoFocus>
+          {t('OkBtnTxt')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Shown instead of the app while another tab holds the settings file. */
+export function BoxLockedPage() {
+  const { t } = useTranslation();
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}
+    >
+      <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Box component="img" src={`${import.meta.env.BASE_URL}favicon.svg`} alt="" sx={{ width: 72, height: 72 }} />
+        <Typography component="h1" variant="h5" color="primary" sx={{ fontWeight: 500 }}>
+          {t('ikv home')}
+        </Typography>
+        <Typography role="alert" sx={{ fontSize: 15, color: 'text.secondary' }}>
+          {t('BoxLockedMessage')}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

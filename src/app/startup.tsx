@@ -1,0 +1,68 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createOpfsFileBackend } from '../platform/web/opfs-file-backend.ts';
+import { BoxLockedError } from '../store/index.ts';
+import { App, BoxLockedApp } from './App.tsx';
+import { initLocalisation } from './i18n.ts';
+import { releaseLaunchScreen } from './launch-screen.ts';
+import { LicenceRegistry, registerFontLicence } from './licence-registry.ts';
+import { resolveDeviceLocale } from './locale.ts';
+import { createBrowserPlatform } from './platform-stand-in.ts';
+import { runStartupDataSteps, type StartupData } from './startup-data.ts';
+import { createWebAppServices } from './web-app-services.ts';
+
+/** The documents directory on the web: the root of the origin-private file system. */
+const DOCUMENTS_DIRECTORY = '/';
+
+/** The app's page in the store, opened by the review entries. */
+const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=app.inkveil';
+
+async function lookupDocumentsDirectory(): Promise<string> {
+  return DOCUMENTS_DIRECTORY;
+}
+
+function log(line: string): void {
+  console.debug(line);
+}
+
+/**
+ * Starts the app in `container`, step after step: the launch screen (the splash of index.html)
+ * stays up; the settings box opens in OPFS and gets its first-run defaults; localisation starts
+ * in the device's language; the font licence is registered; then the root is rendered, and the
+ * home screen ends the launch screen. A box held by another tab shows only a message.
+ */
+export async function startApp(container: HTMLElement): Promise<void> {
+  const locale = resolveDeviceLocale(navigator.languages);
+  const backend = createOpfsFileBackend();
+  let data: StartupData;
+  try {
+    data = await runStartupDataSteps({ backend, lookupDocumentsDirectory, log });
+  } catch (error) {
+    if (!(error instanceof BoxLockedError)) throw error;
+    log(error.message);
+    await backend.close();
+    const i18n = await initLocalisation(locale, log);
+    createRoot(container).render(<BoxLockedApp i18n={i18n} locale={locale} />);
+    releaseLaunchScreen();
+    return;
+  }
+  if (data.boxReset) log(`box reset: ${data.boxReset.reason} (kept as ${data.boxReset.movedTo})`);
+
+  const i18n = await initLocalisation(locale, log);
+  // Catalogue fonts are fetched on demand by the render worker's font catalogue.
+  const licences = new LicenceRegistry();
+  registerFontLicence(licences);
+  const documentsDirectory = await lookupDocumentsDirectory();
+  const services = createWebAppServices({
+    box: data.box,
+    documentsDirectory,
+    platform: createBrowserPlatform(STORE_PAGE_URL),
+    log,
+    licences,
+  });
+  createRoot(container).render(
+    <StrictMode>
+      <App i18n={i18n} locale={locale} services={services} boxReset={data.boxReset} />
+    </StrictMode>,
+  );
+}
