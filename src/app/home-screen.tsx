@@ -6,12 +6,12 @@ import Paper from '@mui/material/Paper';
 import { useTranslation } from 'react-i18next';
 import { CommonConfig, createDefaultCommonConfig } from '../model/index.ts';
 import { ImageMarkScreen } from '../screens/image-mark-screen.tsx';
+import { TextMarkScreen } from '../screens/text-mark-screen.tsx';
 import { SettingsScreen } from '../settings/settings-screen.tsx';
 import { useAppServices } from './app-context.tsx';
 import { BoxKeys } from './box-keys.ts';
 import { Icon } from './icon.tsx';
 import { releaseLaunchScreen } from './launch-screen.ts';
-import { TextTab } from './text-tab.tsx';
 import { useBoxValue } from './use-box-value.ts';
 
 /** The tabs in order: label key and icon code point (the same icon selected or not). */
@@ -48,7 +48,7 @@ export function HomeScreen() {
   }, [box]);
 
   const pages: ReactNode[] = [
-    <TextTab key="text" activeCommonConfig={commonConfig} />,
+    <TextMarkScreen key="text" activeCommonConfig={commonConfig} />,
     <ImageMarkScreen key="image" activeCommonConfig={commonConfig} />,
     <SettingsScreen key="settings" />,
   ];
