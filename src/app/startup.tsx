@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createWebPlatform } from '../platform/web/create-web-platform.ts';
 import { createOpfsFileBackend } from '../platform/web/opfs-file-backend.ts';
 import { BoxLockedError } from '../store/index.ts';
 import { App, BoxLockedApp } from './App.tsx';
@@ -7,15 +8,11 @@ import { initLocalisation } from './i18n.ts';
 import { releaseLaunchScreen } from './launch-screen.ts';
 import { LicenceRegistry, registerFontLicence } from './licence-registry.ts';
 import { resolveDeviceLocale } from './locale.ts';
-import { createBrowserPlatform } from './platform-stand-in.ts';
 import { runStartupDataSteps, type StartupData } from './startup-data.ts';
 import { createWebAppServices } from './web-app-services.ts';
 
 /** The documents directory on the web: the root of the origin-private file system. */
 const DOCUMENTS_DIRECTORY = '/';
-
-/** The app's page in the store, opened by the review entries. */
-const STORE_PAGE_URL = 'https://play.google.com/store/apps/details?id=app.inkveil';
 
 async function lookupDocumentsDirectory(): Promise<string> {
   return DOCUMENTS_DIRECTORY;
@@ -56,7 +53,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
   const services = createWebAppServices({
     box: data.box,
     documentsDirectory,
-    platform: createBrowserPlatform(STORE_PAGE_URL),
+    platform: createWebPlatform(),
     log,
     licences,
   });
