@@ -53,10 +53,10 @@ export function ConfirmDialog({ open, title, message, dark, onResult }: ConfirmD
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onResult(false)} sx={{ color: CANCEL_GREY }}>
+        <Button onClick={() => onResult(false)} sx={{ textTransform: 'none', color: CANCEL_GREY }}>
           {t('CancelBtnTxt')}
         </Button>
-        <Button onClick={() => onResult(true)} sx={{ color: SUBMIT_PURPLE, fontWeight: 700 }}>
+        <Button onClick={() => onResult(true)} sx={{ textTransform: 'none', color: SUBMIT_PURPLE, fontWeight: 700 }}>
           {t('SubmitBtnTxt')}
         </Button>
       </DialogActions>

@@ -54,6 +54,8 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
           height: '100%',
           overflowX: 'auto',
           overflowY: 'hidden',
+          // Keeps a tile scrolled into view clear of the add button over the trailing end.
+          scrollPaddingRight: '50px',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}

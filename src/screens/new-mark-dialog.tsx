@@ -59,10 +59,10 @@ function NewMarkForm({ onClose }: { onClose(text: string | undefined): void }) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="outlined" onClick={() => onClose(undefined)} sx={{ color: GREY_500, borderColor: GREY_500 }}>
+        <Button variant="outlined" onClick={() => onClose(undefined)} sx={{ textTransform: 'none', color: GREY_500, borderColor: GREY_500 }}>
           {t('キャンセル')}
         </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ bgcolor: ACCENT_BUTTON }}>
+        <Button type="submit" variant="contained" disableElevation sx={{ textTransform: 'none', bgcolor: ACCENT_BUTTON }}>
           {t('作成')}
         </Button>
       </DialogActions>

@@ -10,20 +10,21 @@ export function useObservable<T>(observable: Observable<T>): T {
 }
 
 /**
- * A blob: address of `bytes` for an <img>, or null without bytes. The address is revoked when
- * the bytes change or the component goes, so held pictures do not pile up in memory.
+ * A blob: address of `bytes` for an <img>, or null without bytes. An address is given out only
+ * for the bytes it was made from and is revoked once they change or the component goes, so an
+ * <img> never asks for a revoked address and held pictures do not pile up in memory.
  */
 export function useBlobUrl(bytes: Uint8Array | null | undefined, type: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
     if (!bytes) {
-      setUrl(null);
+      setMade(null);
       return undefined;
     }
     // The copy gives the Blob its own ArrayBuffer (a view over a shared or larger buffer would not do).
-    const created = URL.createObjectURL(new Blob([bytes.slice()], type ? { type } : undefined));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
+    const url = URL.createObjectURL(new Blob([bytes.slice()], type ? { type } : undefined));
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
   }, [bytes, type]);
-  return url;
+  return made && made.bytes === bytes ? made.url : null;
 }

@@ -19,14 +19,15 @@ export interface SettingRowProps {
 }
 
 /**
- * One settings row: the label on the leading side, the control on the trailing side. Controls
- * inside take their accessible name from the label through `useSettingRowLabelId`.
+ * One settings row: the label on the leading side, the control on the trailing side. The row is a
+ * group named by its label, and controls inside take their accessible name from the label through
+ * `useSettingRowLabelId`.
  */
 export function SettingRow({ label, children }: SettingRowProps) {
   const labelId = useId();
   return (
     <SettingRowLabelContext.Provider value={labelId}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 52, px: 2, py: 0.5 }}>
+      <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 52, px: 2, py: 0.5 }}>
         <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
           {typeof label === 'string' ? (
             <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.3, display: 'block' }}>

@@ -25,8 +25,8 @@ export function SizeReadoutView(props: SizeReadoutViewProps) {
     rightToLeft: props.rightToLeft,
   });
   const label = { color: GREY_300 };
-  // One item per flex child, so a right-to-left layout lays the items out from the right and the
-  // arrow "←" points from the file size to the estimate.
+  // One item per flex child, each left to right inside, so a right-to-left layout lays the items
+  // out from the right and the arrow "←" points from the file size to the estimate.
   const line = { display: 'flex', gap: '4px', whiteSpace: 'nowrap' } as const;
   return (
     <Box
@@ -34,20 +34,20 @@ export function SizeReadoutView(props: SizeReadoutViewProps) {
       sx={{ bgcolor: 'rgba(0, 0, 0, 0.3)', color: '#fff', fontSize: 10, lineHeight: 1.4, px: '6px', py: '3px', borderRadius: '4px' }}
     >
       <Box sx={line}>
-        <Box component="span" sx={label}>
+        <Box component="span" dir="ltr" sx={label}>
           {texts.bytesLabel}
         </Box>
-        <span>{texts.fileSize}</span>
+        <span dir="ltr">{texts.fileSize}</span>
         <Box component="span" sx={{ fontWeight: 700 }}>
           {texts.arrow}
         </Box>
         <span dir="ltr">{texts.estimatedPhoto + texts.overlayShare}</span>
       </Box>
       <Box sx={line}>
-        <Box component="span" sx={label}>
+        <Box component="span" dir="ltr" sx={label}>
           {texts.compressLabel}
         </Box>
-        <span>{compressionLabel(props.shownRate)}</span>
+        <span dir="ltr">{compressionLabel(props.shownRate)}</span>
       </Box>
     </Box>
   );
