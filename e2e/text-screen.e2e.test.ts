@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect } from 'vitest';
-import { saveScreenshot, test } from './browser.ts';
+import { PHONE_CONTEXT, saveScreenshot, test } from './browser.ts';
 import { readBoxAfterLeaving } from './startup-box-file.ts';
-import { translationsOf } from './startup-pages.ts';
+import { settle, translationsOf } from './startup-pages.ts';
 import {
   choose,
   configWith,
@@ -152,6 +152,7 @@ describe('text watermark screen', () => {
     await deleteButton.click();
     const question = page.getByRole('alertdialog', { name: label('ウォーターマーク設定を削除します') });
     await question.waitFor();
+    await settle(page);
     await saveScreenshot(page, 'text-screen-delete-question');
     await question.getByRole('button', { name: label('CancelBtnTxt') }).click();
     await question.waitFor({ state: 'detached' });
@@ -227,5 +228,36 @@ describe('text watermark screen', () => {
     await fontStyle.scrollIntoViewIfNeeded();
     await fontStyle.click();
     await page.getByText(label('ComingSoonFontPicker')).waitFor();
+  });
+});
+
+describe('text watermark screen, right to left', () => {
+  test.override('contextOptions', { ...PHONE_CONTEXT, locale: 'ar' });
+
+  test('mirrors the corners and the readout arrow, but keeps delete buttons at the top right', async ({ page, pageErrors }) => {
+    const ar = await translationsOf('ar');
+    const text = (key: string) => ar[key] ?? key;
+    await seedBox(page, {
+      markConfigList: [defaultConfigWith({}), configWith('ABC', 'babcconfig000001')],
+      selectMarkConfigId: 'babcconfig000001',
+    });
+    await openTextScreen(page);
+    const width = PHONE_CONTEXT.viewport!.width;
+
+    const add = (await page.getByRole('button', { name: text('AddWatermarkAccessibleName') }).boundingBox())!;
+    expect(add.x, 'the add button sits at the left end').toBe(0);
+    const tile = (await page.getByRole('button', { name: 'ABC', exact: true }).boundingBox())!;
+    const remove = (await page.getByRole('button', { name: text('DeleteWatermarkAccessibleName') }).boundingBox())!;
+    expect(tile.x + tile.width - (remove.x + remove.width), 'the delete button stays 5 from the right').toBeCloseTo(5, 0);
+
+    const save = (await page.getByRole('button', { name: text('保存') }).boundingBox())!;
+    expect(save.x, 'the save button sits at the left').toBeLessThan(width / 2);
+    const readout = page.getByTestId('size-readout');
+    const readoutBox = (await readout.boundingBox())!;
+    expect(readoutBox.x + readoutBox.width, 'the readout sits at the right').toBeGreaterThan(width - 20);
+    expect(await readout.innerText()).toContain('←');
+    await settle(page);
+    await saveScreenshot(page, 'text-screen-rtl');
+    expect(pageErrors).toEqual([]);
   });
 });

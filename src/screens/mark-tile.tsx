@@ -66,6 +66,8 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
         >
           <Box
             component="span"
+            // The text is the user's own: its first strong letter decides its direction.
+            dir="auto"
             data-testid="mark-tile-text"
             sx={{
               fontFamily: style.fontFamily,
@@ -90,6 +92,7 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
         <Box
           component="span"
           aria-hidden
+          dir="auto"
           sx={{
             position: 'absolute',
             insetInline: '6px',
