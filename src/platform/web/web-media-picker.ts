@@ -6,8 +6,9 @@ import type { MediaPicker } from '../app-services.ts';
  */
 export const FOCUS_CANCEL_DELAY_MS = 1000;
 
-/** Accept filters of the pickers. */
+/** Accept filter of the photo pickers. */
 export const IMAGE_ACCEPT = 'image/*';
+/** Accept filter of the video picker. */
 export const VIDEO_ACCEPT = 'video/*';
 
 /**
