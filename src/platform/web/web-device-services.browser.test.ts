@@ -21,12 +21,13 @@ describe('web device services', () => {
     expect(() => createWebPlatform().haptics.lightImpact()).not.toThrow();
   });
 
-  it('opens the store page in a new tab for both review operations', async () => {
+  it('opens the store page only when the user asks for it, never as an unasked review prompt', async () => {
     const opened: string[] = [];
     const review = createWebReview(STORE_PAGE_URL, (url) => opened.push(url));
     await review.requestReview();
+    expect(opened).toEqual([]);
     await review.openStorePage();
-    expect(opened).toEqual([STORE_PAGE_URL, STORE_PAGE_URL]);
+    expect(opened).toEqual([STORE_PAGE_URL]);
     expect(new URL(STORE_PAGE_URL).protocol).toBe('https:');
   });
 

@@ -10,12 +10,14 @@ function openInNewTab(url: string): void {
 }
 
 /**
- * Reviews on the web: there is no in-app review prompt, so both operations open the store page
- * in a new tab. With "noopener" the browser gives no handle back, so a blocked pop-up cannot be seen.
+ * Reviews on the web. There is no in-app review prompt, and a store tab opening by itself in the
+ * middle of a save would be a pop-up the user never asked for, so `requestReview` does nothing;
+ * `openStorePage` (the user's own tap on "評価して保存") opens the store page in a new tab. With
+ * "noopener" the browser gives no handle back, so a blocked pop-up cannot be seen.
  */
 export function createWebReview(url: string = STORE_PAGE_URL, open: (url: string) => void = openInNewTab): ReviewService {
   return {
-    requestReview: async () => open(url),
+    requestReview: async () => undefined,
     openStorePage: async () => open(url),
   };
 }
