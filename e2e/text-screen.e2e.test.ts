@@ -223,6 +223,10 @@ describe('text watermark screen', () => {
     ] as const) {
       await page.getByRole('button', { name: label(button), exact: true }).click();
       await page.getByText(label(message)).waitFor();
+      if (button === 'Batch') {
+        await settle(page);
+        await saveScreenshot(page, 'text-screen-coming-soon');
+      }
     }
     const fontStyle = page.getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) }).getByRole('button', { name: label('編集') });
     await fontStyle.scrollIntoViewIfNeeded();

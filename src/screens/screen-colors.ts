@@ -28,10 +28,15 @@ export const SUBMIT_PURPLE = '#7C4DFF';
 export const ADD_BUTTON = '#7A81FF';
 /** The frame of the selected tile. */
 export const SELECTED_FRAME = '#F44336';
-/** Material grey shades used by the screens. */
+/** Material grey 100: behind black tile texts. */
 export const GREY_100 = '#F5F5F5';
+/** Material grey 300: the size readout's labels. */
 export const GREY_300 = '#E0E0E0';
+/** Material grey 350: the frame of unselected tiles. */
 export const GREY_350 = '#D6D6D6';
+/** Material grey 500: section lines and the create dialog's field. */
 export const GREY_500 = '#9E9E9E';
+/** Material grey 800: section captions. */
 export const GREY_800 = '#424242';
+/** Material grey 900: the configuration strip and tiles. */
 export const GREY_900 = '#212121';
