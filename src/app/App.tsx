@@ -13,7 +13,7 @@ import { directionOf, type SupportedLocale } from './locale.ts';
 import { muiLocaleOf } from './mui-locales.ts';
 import { PageStackHost } from './page-stack.tsx';
 import { ProgressOverlayView } from './progress-overlay-view.tsx';
-import { BoxLockedPage, BoxResetDialog } from './startup-notices.tsx';
+import { BoxResetDialog, StartupNoticePage } from './startup-notices.tsx';
 import { createAppTheme, createStyleCache } from './theme.ts';
 
 /** Keeps the document's title, language and writing direction in step with the locale. */
@@ -73,10 +73,10 @@ export function App({ i18n, locale, services, boxReset }: AppProps) {
 }
 
 /** The root while another tab holds the settings file: the message and nothing else. */
-export function BoxLockedApp({ i18n, locale }: { i18n: i18n; locale: SupportedLocale }) {
+export function StartupNoticeApp({ i18n, locale, locked }: { i18n: i18n; locale: SupportedLocale; locked: boolean }) {
   return (
     <AppFrame i18n={i18n} locale={locale}>
-      <BoxLockedPage />
+      <StartupNoticePage messageKey={locked ? 'BoxLockedMessage' : 'StartupFailedMessage'} />
     </AppFrame>
   );
 }

@@ -39,8 +39,8 @@ export function BoxResetDialog({ reset }: { reset: BoxReset }) {
   );
 }
 
-/** Shown instead of the app while another tab holds the settings file. */
-export function BoxLockedPage() {
+/** Shown instead of the app when it cannot start: another tab holds the settings file, or the storage cannot be opened. */
+export function StartupNoticePage({ messageKey }: { messageKey: 'BoxLockedMessage' | 'StartupFailedMessage' }) {
   const { t } = useTranslation();
   return (
     <Box
@@ -53,7 +53,7 @@ export function BoxLockedPage() {
           {t('ikv home')}
         </Typography>
         <Typography role="alert" sx={{ fontSize: 15, color: 'text.secondary' }}>
-          {t('BoxLockedMessage')}
+          {t(messageKey)}
         </Typography>
       </Box>
     </Box>

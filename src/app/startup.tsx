@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../platform/web/create-web-platform.ts';
 import { createOpfsFileBackend } from '../platform/web/opfs-file-backend.ts';
 import { BoxLockedError } from '../store/index.ts';
-import { App, BoxLockedApp } from './App.tsx';
+import { App, StartupNoticeApp } from './App.tsx';
 import { initLocalisation } from './i18n.ts';
 import { releaseLaunchScreen } from './launch-screen.ts';
 import { LicenceRegistry, registerFontLicence } from './licence-registry.ts';
@@ -35,11 +35,12 @@ export async function startApp(container: HTMLElement): Promise<void> {
   try {
     data = await runStartupDataSteps({ backend, lookupDocumentsDirectory, log });
   } catch (error) {
-    if (!(error instanceof BoxLockedError)) throw error;
-    log(error.message);
-    await backend.close();
+    // The app cannot run without its settings; say why instead of leaving the launch screen up.
+    if (error instanceof BoxLockedError) log(error.message);
+    else console.error(error);
+    await backend.close().catch(() => undefined);
     const i18n = await initLocalisation(locale, log);
-    createRoot(container).render(<BoxLockedApp i18n={i18n} locale={locale} />);
+    createRoot(container).render(<StartupNoticeApp i18n={i18n} locale={locale} locked={error instanceof BoxLockedError} />);
     releaseLaunchScreen();
     return;
   }
