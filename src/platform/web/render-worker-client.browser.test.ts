@@ -35,10 +35,10 @@ function watchedClient({ silentWorkers = 0, ...options }: Omit<RenderWorkerClien
       const worker =
         workers.started < silentWorkers ? startSilentWorker() : new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
       workers.started++;
-      const post = worker.postMessage.bind(worker) as (message: RenderRequest) => void;
-      worker.postMessage = (message: RenderRequest) => {
+      const post = worker.postMessage.bind(worker) as (message: RenderRequest, options?: Transferable[] | StructuredSerializeOptions) => void;
+      worker.postMessage = (message: RenderRequest, options?: Transferable[] | StructuredSerializeOptions) => {
         received.push(message);
-        post(message);
+        post(message, options);
       };
       worker.addEventListener('message', (event: MessageEvent<RenderReply>) => replies.push(event.data));
       const terminate = worker.terminate.bind(worker);

@@ -1,3 +1,4 @@
+import { PhotoPipelineError, type PhotoPipelineErrorCode } from '../../render/photo-pipeline-error.ts';
 import type { RenderOperations } from './render.worker.ts';
 import { normaliseDocumentsDirectory, type RenderErrorData, type RenderReply, type RenderRequest } from './render-worker-protocol.ts';
 
@@ -9,8 +10,11 @@ export const RENDER_WATCHDOG_MS = 60_000;
 
 type OperationName = keyof RenderOperations;
 
-/** Every operation of the worker; the type makes a new operation without an entry here fail to compile. */
-const OPERATIONS: Record<OperationName, true> = { renderTextOverlay: true, renderImageOverlay: true };
+/** The operations that draw an overlay: the worker holds the pixels of the latest one's result. */
+type RenderName = Exclude<OperationName, 'watermarkPhoto'>;
+
+/** Every render of the worker; the type makes a new operation without an entry here fail to compile. */
+const RENDER_OPERATIONS: Record<RenderName, true> = { renderTextOverlay: true, renderImageOverlay: true };
 
 /** The arguments of an operation after the context that the worker supplies. */
 type CallArgs<F> = F extends (job: never, ...args: infer A) => unknown ? A : never;
@@ -21,11 +25,21 @@ type CallArgs<F> = F extends (job: never, ...args: infer A) => unknown ? A : nev
  * overlay's PNG bytes, or null when the renderer could not draw it.
  */
 export type RenderWorkerCalls = {
-  [K in OperationName]: (signal: AbortSignal, ...args: CallArgs<RenderOperations[K]>) => Promise<Awaited<ReturnType<RenderOperations[K]>>>;
+  [K in RenderName]: (signal: AbortSignal, ...args: CallArgs<RenderOperations[K]>) => Promise<Awaited<ReturnType<RenderOperations[K]>>>;
 };
 
 /** The bridge to the render worker. */
 export interface RenderWorkerClient extends RenderWorkerCalls {
+  /**
+   * The photo `photoBytes` (file bytes of any format the browser decodes; turned upright) with
+   * `overlayPng` merged on, as a JPEG at the quality of compression `rate` (percent; 100 → 95),
+   * made from the overlay's pixels that the worker still holds: no PNG decode, one JPEG encode.
+   * `overlayPng` must be the very array that a render of this client returned. Resolves with null
+   * when it is not the latest render's result (a newer render ran, or the worker was ended since):
+   * the caller then merges the PNG the slow way. The caller's `photoBytes` stay usable. A photo
+   * that does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
+   */
+  watermarkPhoto(signal: AbortSignal, photoBytes: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array | null>;
   /** Ends the worker; calls waiting or running reject with an AbortError, later calls start a new worker. */
   close(): void;
 }
@@ -55,6 +69,8 @@ interface Job {
   id: number;
   op: OperationName;
   args: unknown[];
+  /** Buffers of `args` moved to the worker rather than copied. */
+  transfer: Transferable[];
   signal: AbortSignal;
   /** True once the caller has its answer (an abort): whatever the worker still sends for it is dropped. */
   settled: boolean;
@@ -74,7 +90,7 @@ function startRenderWorker(): Worker {
  * at once with the signal's reason and tells the worker, which stops at the render's next check or
  * finishes, and its result is dropped; the next call waits for that. Only a render running longer
  * than `watchdogMs` ends the worker (it rejects with a RenderWorkerError). The worker is ended
- * after `idleMs` without work.
+ * after `idleMs` without work, and the overlay pixels it held go with it.
  */
 export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}): RenderWorkerClient {
   const idleMs = options.idleMs ?? RENDER_WORKER_IDLE_MS;
@@ -92,9 +108,13 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
   let nextId = 1;
+  /** The render id of each PNG array a render returned; the worker knows its pixels by that id. */
+  const renderIds = new WeakMap<Uint8Array, number>();
+  /** The render whose pixels the current worker holds; null while a render runs or after it is ended. */
+  let heldRenderId: number | null = null;
 
-  function post(message: RenderRequest): void {
-    worker?.postMessage(message);
+  function post(message: RenderRequest, transfer: Transferable[] = []): void {
+    worker?.postMessage(message, transfer);
   }
 
   function endWorker(): void {
@@ -102,6 +122,7 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
     idleTimer = null;
     worker?.terminate();
     worker = null;
+    heldRenderId = null;
   }
 
   function ensureWorker(): void {
@@ -123,6 +144,11 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
     if (reply.kind === 'log') {
       if (!job.settled) log(reply.line);
       return;
+    }
+    if (reply.ok && reply.value && isRender(job.op)) {
+      // Held by the worker even when nobody waits for it any more: older arrays are out of date either way.
+      heldRenderId = job.id;
+      renderIds.set(reply.value, job.id);
     }
     release(job);
     if (job.settled) return;
@@ -162,20 +188,23 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
     idleTimer = null;
     running = job;
     ensureWorker();
-    post({ kind: 'call', id: job.id, op: job.op, args: job.args });
+    // The worker lets go of the held pixels as a render starts.
+    if (isRender(job.op)) heldRenderId = null;
+    post({ kind: 'call', id: job.id, op: job.op, args: job.args }, job.transfer);
     watchdog = setTimeout(
-      () => failRunning(new RenderWorkerError(`The render worker did not finish a render within ${watchdogMs} ms and was ended.`)),
+      () => failRunning(new RenderWorkerError(`The render worker did not finish a call within ${watchdogMs} ms and was ended.`)),
       watchdogMs,
     );
   }
 
-  function call(op: OperationName, signal: AbortSignal, args: unknown[]): Promise<Uint8Array | null> {
+  function call(op: OperationName, signal: AbortSignal, args: unknown[], transfer: Transferable[] = []): Promise<Uint8Array | null> {
     if (signal.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       const job: Job = {
         id: nextId++,
         op,
         args,
+        transfer,
         signal,
         settled: false,
         resolve,
@@ -199,11 +228,19 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
   }
 
   const calls = Object.fromEntries(
-    (Object.keys(OPERATIONS) as OperationName[]).map((op) => [op, (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args)]),
+    (Object.keys(RENDER_OPERATIONS) as RenderName[]).map((op) => [op, (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args)]),
   ) as unknown as RenderWorkerCalls;
 
   return {
     ...calls,
+    watermarkPhoto(signal, photoBytes, overlayPng, rate) {
+      if (signal.aborted) return Promise.reject(signal.reason);
+      const renderId = renderIds.get(overlayPng);
+      // Known out of date without asking: a fresh worker would only be started to answer null.
+      if (renderId === undefined || renderId !== heldRenderId) return Promise.resolve(null);
+      const photo = photoBytes.slice();
+      return call('watermarkPhoto', signal, [renderId, photo, rate], [photo.buffer]);
+    },
     close() {
       const error = new DOMException('The render worker was closed.', 'AbortError');
       if (watchdog) clearTimeout(watchdog);
@@ -220,7 +257,12 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
   };
 }
 
+function isRender(op: OperationName): op is RenderName {
+  return op in RENDER_OPERATIONS;
+}
+
 function rebuildError(data: RenderErrorData): Error {
+  if (data.name === 'PhotoPipelineError' && data.code) return new PhotoPipelineError(data.code as PhotoPipelineErrorCode, data.message);
   const error = new Error(data.message);
   error.name = data.name;
   return error;

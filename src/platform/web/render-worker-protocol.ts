@@ -21,9 +21,14 @@ export type RenderRequest =
 export interface RenderErrorData {
   name: string;
   message: string;
+  /** PhotoPipelineError's code, when it is one. */
+  code?: string;
 }
 
-/** From the worker: a diagnostic line of call `id` while it runs, then exactly one result. */
+/**
+ * From the worker: a diagnostic line of call `id` while it runs, then exactly one result: an
+ * overlay's PNG bytes or a saved photo's JPEG bytes, or null.
+ */
 export type RenderReply =
   | { kind: 'log'; id: number; line: string }
   | { kind: 'result'; id: number; ok: true; value: Uint8Array | null }

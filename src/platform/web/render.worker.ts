@@ -1,16 +1,20 @@
 /**
- * The render worker: text and logo overlays drawn on OffscreenCanvas off the UI thread. Each
- * operation is the exported function of the file named after it; this file sets the worker up
- * once and answers requests for them. The standard font, the canvas host and the font catalogue
- * live as long as the worker, because a face added to this scope's font set is seen by no other
- * scope: a new worker would fetch and register every font again.
+ * The render worker: text and logo overlays drawn on OffscreenCanvas off the UI thread, and the
+ * photo saved with the latest overlay's pixels, which it still holds. Each operation is the
+ * exported function of the file named after it; this file sets the worker up once and answers
+ * requests for them. The standard font, the canvas host and the font catalogue live as long as the
+ * worker, because a face added to this scope's font set is seen by no other scope: a new worker
+ * would fetch and register every font again.
  */
+import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
+import { HeldOverlay } from './held-overlay.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
 import { readOpfsFile } from './read-opfs-file.ts';
 import { renderImageOverlayOp } from './render-image-overlay-op.ts';
 import type { RenderJobContext } from './render-job-context.ts';
 import { renderTextOverlayOp } from './render-text-overlay-op.ts';
 import type { RenderErrorData, RenderReply, RenderRequest, RenderWorkerSettings } from './render-worker-protocol.ts';
+import { watermarkPhotoOp } from './watermark-photo-op.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
 // The project's typings describe a window; the two members of the worker scope used here are declared.
@@ -23,16 +27,19 @@ interface WorkerScope {
 const renderOperations = {
   renderTextOverlay: renderTextOverlayOp,
   renderImageOverlay: renderImageOverlayOp,
+  watermarkPhoto: watermarkPhotoOp,
 };
 
 /** Operation name → function (its first parameter is supplied by the worker), as the client sees it. */
 export type RenderOperations = typeof renderOperations;
 
-type SharedParts = Omit<RenderJobContext, 'log' | 'signal'>;
+type SharedParts = Omit<RenderJobContext, 'held' | 'callId' | 'log' | 'signal'>;
 
 const scope = globalThis as unknown as WorkerScope;
 let settings: RenderWorkerSettings | null = null;
 let shared: Promise<SharedParts> | null = null;
+/** The latest overlay's pixels; they go with the worker when it is ended for idling. */
+const held = new HeldOverlay();
 /** The abort of each call in progress, by id. */
 const calls = new Map<number, AbortController>();
 
@@ -76,7 +83,7 @@ async function answer(id: number, op: string, args: unknown[]): Promise<void> {
     if (!operation) throw new Error(`The render worker has no operation "${op}".`);
     const parts = await sharedParts();
     const log = (line: string) => scope.postMessage({ kind: 'log', id, line }, []);
-    const value = await operation({ ...parts, log, signal: abort.signal }, ...args);
+    const value = await operation({ ...parts, held, callId: id, log, signal: abort.signal }, ...args);
     scope.postMessage({ kind: 'result', id, ok: true, value }, value ? [value.buffer as ArrayBuffer] : []);
   } catch (error) {
     scope.postMessage({ kind: 'result', id, ok: false, error: describeError(error) }, []);
@@ -86,6 +93,7 @@ async function answer(id: number, op: string, args: unknown[]): Promise<void> {
 }
 
 function describeError(error: unknown): RenderErrorData {
+  if (error instanceof PhotoPipelineError) return { name: error.name, message: error.message, code: error.code };
   if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }

@@ -1,0 +1,24 @@
+import { decodePicture } from '../../render/merge-overlay.ts';
+import { watermarkPhotoToJpeg } from '../../render/watermark-photo.ts';
+import type { ImageCodec } from '../image-codec.ts';
+import type { RenderJobContext } from './render-job-context.ts';
+import { createWebImageCodec } from './web-image-codec.ts';
+
+let codec: ImageCodec | null = null;
+
+/**
+ * The photo `photoBytes` (any format the browser decodes, turned upright by its EXIF orientation)
+ * with the held overlay of render `renderId` merged on, as a JPEG at the quality of `rate` (percent;
+ * 100 → 95), encoded once. Null when that render's pixels are not held any more (a newer render
+ * ran, or this is a fresh worker): the caller then merges the overlay's PNG instead. A photo that
+ * does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
+ */
+export async function watermarkPhotoOp(job: RenderJobContext, renderId: number, photoBytes: Uint8Array, rate: number): Promise<Uint8Array | null> {
+  const overlay = job.held.pixelsOf(renderId);
+  if (!overlay) return null;
+  codec ??= createWebImageCodec();
+  const photo = await decodePicture(photoBytes, codec);
+  job.signal.throwIfAborted();
+  // Merges into the decoded photo only: the held pixels stay as they are for another save.
+  return watermarkPhotoToJpeg(photo, overlay, rate, codec);
+}
