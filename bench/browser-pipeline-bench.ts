@@ -1,8 +1,10 @@
 /**
- * The photo save in Chromium through the app's own workers (decode, overlay render, merge,
- * compress) against the browser's codec floor on the same photo in the same page: decoding it
- * with createImageBitmap and writing it as JPEG at the same size, no watermark. Photos are made
- * with sharp; the page is served by a Vite dev server of this repository on a free local port.
+ * The photo save in Chromium through the app's own workers (decode, overlay render, then the render
+ * worker's save from the overlay pixels it holds: merge and one JPEG encode) against the browser's
+ * codec floor on the same photo in the same page: decoding it with createImageBitmap and writing it
+ * as JPEG at the same size, no watermark. The saves from the overlay's PNG through the photo worker
+ * run beside it, so the gain shows. Photos are made with sharp; the page is served by a Vite dev
+ * server of this repository on a free local port.
  */
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -92,20 +94,26 @@ function formatMs(values: number[]): string {
   return `${median(values).toFixed(0)} ms`;
 }
 
-/** Prints each photo's stages, its total against the codec floor, and the longest main-thread task. */
+/** Prints each photo's stages, its total against the codec floor, the PNG paths' totals for comparison, and the longest main-thread task. */
 export function printBrowserPipeline(results: PhotoBenchResult[]): void {
-  const rows: BenchRow[] = results.map((result) => ({
-    name: `${result.label} save total`,
-    ms: median(result.ours.total),
-    referenceName: 'codec floor (createImageBitmap + OffscreenCanvas JPEG)',
-    referenceMs: median(result.floor.total),
-  }));
+  const floorName = 'codec floor (createImageBitmap + OffscreenCanvas JPEG)';
+  const rows: BenchRow[] = results.flatMap((result) => {
+    const floorMs = median(result.floor.total);
+    const before = result.ours.decode.map((ms, run) => ms + result.ours.render[run]! + result.pngPath.save[run]!);
+    const onePass = result.ours.decode.map((ms, run) => ms + result.ours.render[run]! + result.pngPath.onePass[run]!);
+    return [
+      { name: `${result.label} save total`, ms: median(result.ours.total), referenceName: floorName, referenceMs: floorMs },
+      { name: `${result.label} before: PNG decoded in JS, merged, JPEG twice`, ms: median(before), referenceName: 'the floor', referenceMs: floorMs },
+      { name: `${result.label} fallback: PNG decoded in JS, JPEG once`, ms: median(onePass), referenceName: 'the floor', referenceMs: floorMs },
+    ];
+  });
   printRows(`Photo pipeline (Chromium, the app's workers; medians, goal ≤ ${GOAL_RATIO}× at 4000 × 3000)`, rows);
   for (const result of results) {
-    const { ours, floor } = result;
+    const { ours, pngPath, floor } = result;
     console.log(
       `  ${result.label} (${(result.inputBytes / 1e6).toFixed(1)} MB in, ${(result.outputBytes / 1e6).toFixed(1)} MB out, ${ours.total.length} runs): ` +
-        `decode ${formatMs(ours.decode)} · render ${formatMs(ours.render)} · merge ${formatMs(ours.merge)} · compress ${formatMs(ours.compress)}` +
+        `decode ${formatMs(ours.decode)} · render ${formatMs(ours.render)} · save from held pixels ${formatMs(ours.save)}` +
+        ` | before: merge ${formatMs(pngPath.merge)} · compress ${formatMs(pngPath.compress)} | fallback save ${formatMs(pngPath.onePass)}` +
         ` | floor decode ${formatMs(floor.decode)} · encode ${formatMs(floor.encode)}`,
     );
     const longest = result.longestTaskMs === null ? 'none of 50 ms or more' : `${result.longestTaskMs.toFixed(0)} ms`;

@@ -1,13 +1,15 @@
 /**
  * The page of the photo pipeline benchmark. It runs a photo through the app's own workers the way
- * a save does (decode, overlay render, merge, compress) and, in the same page, the browser's codec
- * floor for the same photo, and watches the main thread for long tasks meanwhile.
+ * a save does (decode, overlay render, then the render worker's save from the overlay pixels it
+ * still holds), the saves from the overlay's PNG through the photo worker for comparison, and in
+ * the same page the browser's codec floor for the same photo, and watches the main thread for long
+ * tasks meanwhile.
  */
 import { createDefaultMarkConfig, MarkConfig } from '../../src/model/mark-config.ts';
 import { createPhotoWorkerClient } from '../../src/platform/web/photo-worker-client.ts';
 import { createRenderWorkerClient } from '../../src/platform/web/render-worker-client.ts';
 import type { CodecFloorReply, CodecFloorRequest } from './codec-floor.worker.ts';
-import type { BenchPhoto, FloorTimes, PhotoBenchResult, PipelineBenchRequest, PipelineTimes } from './pipeline-bench-types.ts';
+import type { BenchPhoto, FloorTimes, PhotoBenchResult, PipelineBenchRequest, PipelineTimes, PngPathTimes } from './pipeline-bench-types.ts';
 
 /** The save's compression rate, percent; the floor encodes at the same quality. */
 const COMPRESSION_RATE = 80;
@@ -26,6 +28,14 @@ new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe(
 const benchMark = new MarkConfig({ ...createDefaultMarkConfig(), text: '©', fontSize: 'very small', mode: 'wallpaper' });
 
 const never = new AbortController().signal;
+
+/** A decoded photo's file bytes and upright size in px, with the overlay rendered for it. */
+interface PreparedSave {
+  photo: Uint8Array;
+  width: number;
+  height: number;
+  overlay: Uint8Array;
+}
 
 /** The codec floor's worker: one run at a time, the bytes copied and transferred as the photo worker's client does. */
 function startFloorWorker(): { run(bytes: Uint8Array): Promise<CodecFloorReply>; close(): void } {
@@ -47,7 +57,8 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
   const renderWorker = createRenderWorkerClient({ fontServiceUrl: request.fontServiceUrl, log: () => {} });
   const floor = startFloorWorker();
 
-  async function savePhoto(bytes: Uint8Array, times: PipelineTimes): Promise<number> {
+  /** One save along the app's path; returns what the PNG paths start from, and the saved JPEG's size in bytes. */
+  async function savePhoto(bytes: Uint8Array, times: PipelineTimes): Promise<{ prepared: PreparedSave; savedBytes: number }> {
     const start = performance.now();
     const raw = await photoWorker.computeCreateRawImageData(never, { bytes });
     const decoded = performance.now();
@@ -55,17 +66,30 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
     const overlay = await renderWorker.renderTextOverlay(never, width, height, benchMark);
     if (!overlay) throw new Error(`The overlay of ${width} × ${height} px could not be rendered.`);
     const rendered = performance.now();
-    const merged = await photoWorker.mergeOverlayOntoImage(never, overlay, raw.bytes);
-    if (!merged) throw new Error('The overlay could not be merged.');
-    const mergedAt = performance.now();
-    const saved = await photoWorker.compressToJpeg(never, merged, width, height, COMPRESSION_RATE);
+    const saved = await renderWorker.watermarkPhoto(never, raw.bytes, overlay, COMPRESSION_RATE);
+    if (!saved) throw new Error('The render worker no longer held the overlay it had just rendered.');
     const end = performance.now();
     times.decode.push(decoded - start);
     times.render.push(rendered - decoded);
-    times.merge.push(mergedAt - rendered);
-    times.compress.push(end - mergedAt);
+    times.save.push(end - rendered);
     times.total.push(end - start);
-    return saved.length;
+    return { prepared: { photo: raw.bytes, width, height, overlay }, savedBytes: saved.length };
+  }
+
+  /** The same save from the overlay's PNG through the photo worker: in two steps as before, and in one pass. */
+  async function savePhotoFromPng({ photo, width, height, overlay }: PreparedSave, times: PngPathTimes): Promise<void> {
+    const start = performance.now();
+    const merged = await photoWorker.mergeOverlayOntoImage(never, overlay, photo);
+    if (!merged) throw new Error('The overlay could not be merged.');
+    const mergedAt = performance.now();
+    await photoWorker.compressToJpeg(never, merged, width, height, COMPRESSION_RATE);
+    const compressed = performance.now();
+    await photoWorker.watermarkPhotoToJpeg(never, photo, overlay, COMPRESSION_RATE);
+    const end = performance.now();
+    times.merge.push(mergedAt - start);
+    times.compress.push(compressed - mergedAt);
+    times.save.push(compressed - start);
+    times.onePass.push(end - compressed);
   }
 
   async function floorRun(bytes: Uint8Array, times: FloorTimes): Promise<CodecFloorReply> {
@@ -81,17 +105,20 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
     const bytes = new Uint8Array(await (await fetch(photo.url)).arrayBuffer());
     // Starts the workers, registers the standard font and lets the JIT settle; not counted.
     if (warmUp) {
-      await savePhoto(bytes, emptyPipelineTimes());
+      await savePhotoFromPng((await savePhoto(bytes, emptyPipelineTimes())).prepared, emptyPngPathTimes());
       await floorRun(bytes, emptyFloorTimes());
     }
     const ours = emptyPipelineTimes();
+    const pngPath = emptyPngPathTimes();
     const floorTimes = emptyFloorTimes();
     const from = performance.now();
     let outputBytes = 0;
     let size = { width: 0, height: 0 };
-    // Alternating the two keeps them under the same conditions (caches, heat, other load).
+    // Alternating them keeps them under the same conditions (caches, heat, other load).
     for (let run = 0; run < photo.runs; run++) {
-      outputBytes = await savePhoto(bytes, ours);
+      const saved = await savePhoto(bytes, ours);
+      outputBytes = saved.savedBytes;
+      await savePhotoFromPng(saved.prepared, pngPath);
       size = await floorRun(bytes, floorTimes);
     }
     const to = performance.now();
@@ -105,6 +132,7 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
       inputBytes: bytes.length,
       outputBytes,
       ours,
+      pngPath,
       floor: floorTimes,
       longestTaskMs: during.length > 0 ? Math.max(...during) : null,
     };
@@ -122,7 +150,11 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
 }
 
 function emptyPipelineTimes(): PipelineTimes {
-  return { decode: [], render: [], merge: [], compress: [], total: [] };
+  return { decode: [], render: [], save: [], total: [] };
+}
+
+function emptyPngPathTimes(): PngPathTimes {
+  return { merge: [], compress: [], save: [], onePass: [] };
 }
 
 function emptyFloorTimes(): FloorTimes {

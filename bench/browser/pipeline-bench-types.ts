@@ -16,13 +16,27 @@ export interface PipelineBenchRequest {
   fontServiceUrl: string;
 }
 
-/** Each timed run's milliseconds, by stage. */
+/** Each timed run's milliseconds, by stage, along the app's save path. */
 export interface PipelineTimes {
+  /** The photo worker's computeCreateRawImageData: the picked photo probed for its upright size. */
   decode: number[];
+  /** The render worker's overlay for that size, as PNG (its pixels held in the worker). */
   render: number[];
-  merge: number[];
-  compress: number[];
+  /** The render worker's watermarkPhoto: photo decoded, held overlay merged, JPEG encoded once. */
+  save: number[];
   total: number[];
+}
+
+/** The saves from the overlay's PNG through the photo worker, on the same decoded photo and overlay, in ms. */
+export interface PngPathTimes {
+  /** mergeOverlayOntoImage: PNG decoded in JavaScript, merged, JPEG at quality 100. */
+  merge: number[];
+  /** compressToJpeg: that JPEG decoded again and encoded at the rate's quality. */
+  compress: number[];
+  /** merge + compress: the save before the render worker kept the overlay's pixels. */
+  save: number[];
+  /** watermarkPhotoToJpeg: PNG decoded, merged and encoded once; the fallback when the pixels are gone. */
+  onePass: number[];
 }
 
 /** The browser's own decode and JPEG encode of the same photo, each run in ms. */
@@ -42,6 +56,7 @@ export interface PhotoBenchResult {
   inputBytes: number;
   outputBytes: number;
   ours: PipelineTimes;
+  pngPath: PngPathTimes;
   floor: FloorTimes;
   /** Longest main-thread task while this photo's runs went on, in ms; null when none reached 50 ms. */
   longestTaskMs: number | null;
