@@ -1,4 +1,5 @@
 /** `npm run bench`: every benchmark, each figure printed with its ratio against a reference from the same run. */
+import { benchApp } from './app-bench.ts';
 import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
@@ -15,3 +16,6 @@ console.log('\nBatch (Node worker threads)');
 await benchBatch();
 
 printBrowserPipeline(await benchBrowserPipeline());
+
+console.log('\nThe app in Chromium (built, served, driven like a user)');
+await benchApp();

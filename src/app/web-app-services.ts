@@ -39,7 +39,11 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     renderTextOverlay: (width, height, config, signal) => render.renderTextOverlay(signal, width, height, { ...config }),
     renderImageOverlay: (width, height, config, signal) => render.renderImageOverlay(signal, width, height, { ...config }),
     decodePicture: (signal, input) => photo.computeCreateRawImageData(signal, input),
-    watermarkPhoto: (signal, photoBytes, overlayPng, rate) => photo.watermarkPhotoToJpeg(signal, photoBytes, overlayPng, rate),
+    // The render worker still holds the pixels of its latest overlay: merging with them skips
+    // decoding the PNG. An overlay it no longer holds goes the exact PNG way in the photo worker.
+    watermarkPhoto: async (signal, photoBytes, overlayPng, rate) =>
+      (await render.watermarkPhoto(signal, photoBytes, overlayPng, rate)) ??
+      photo.watermarkPhotoToJpeg(signal, photoBytes, overlayPng, rate),
     log,
     ...(options.licences ? { licences: options.licences } : {}),
   };
