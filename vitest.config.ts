@@ -15,6 +15,33 @@ export default defineConfig({
         },
       },
       {
+        // Dependencies that only worker and component imports reach: without them listed, Vite
+        // discovers them mid-run, re-optimises and reloads the page under a running test.
+        optimizeDeps: {
+          include: [
+            '@emotion/cache',
+            '@emotion/react',
+            '@mui/material/AppBar',
+            '@mui/material/BottomNavigation',
+            '@mui/material/BottomNavigationAction',
+            '@mui/material/ButtonBase',
+            '@mui/material/CssBaseline',
+            '@mui/material/DialogContentText',
+            '@mui/material/DialogTitle',
+            '@mui/material/Divider',
+            '@mui/material/IconButton',
+            '@mui/material/MenuItem',
+            '@mui/material/Paper',
+            '@mui/material/Select',
+            '@mui/material/Snackbar',
+            '@mui/material/Switch',
+            '@mui/material/TextField',
+            '@mui/material/Toolbar',
+            '@mui/material/locale',
+            'i18next',
+            'stylis-plugin-rtl',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
