@@ -3,6 +3,7 @@
  * same photo in the same run: decode with auto-orientation, composite the same overlay PNG, JPEG q95.
  */
 import sharp from 'sharp';
+import { watermarkPhotoBytes } from '../src/cli/stamp-photo.ts';
 import { createStampTools } from '../src/cli/stamp-tools.ts';
 import { createDefaultMarkConfig } from '../src/model/index.ts';
 import { renderTextOverlayPixels } from '../src/render/index.ts';
@@ -49,10 +50,12 @@ export async function benchPhotoPipeline(width: number, height: number): Promise
     const [png, pngMs] = await timed(() => sharp(overlay.data, { raw: { width, height, channels: 4 } }).png().toBuffer());
     const [, mergeMs] = await timed(async () => mergeOverlayInPlace(overlay, photo));
     const [, jpegMs] = await timed(() => tools.codec.encodeJpeg(photo, jpegQualityForRate(80)));
+    // The pipeline as `inkveil stamp` runs it: the decode overlaps the drawing.
+    const [, total] = await timed(() => watermarkPhotoBytes(photoBytes, { kind: 'text', config, compressionRate: 80 }, '', tools));
     const [, reference] = await timed(() =>
       sharp(photoBytes).rotate().composite([{ input: png, top: 0, left: 0 }]).jpeg({ quality: 95 }).toBuffer(),
     );
-    if (run > 0) runs.push({ stages: [decodeMs, overlayMs, pngMs, mergeMs, jpegMs], total: decodeMs + overlayMs + mergeMs + jpegMs, reference });
+    if (run > 0) runs.push({ stages: [decodeMs, overlayMs, pngMs, mergeMs, jpegMs], total, reference });
   }
   const names = ['decode (upright)', 'overlay render (draw + pixels)', 'overlay PNG encode (preview and video only)', 'merge', 'JPEG encode'];
   return {
@@ -67,6 +70,6 @@ export function printStageFigures(figures: StageFigures): void {
   console.log(`  ${figures.label}`);
   for (const [name, ms] of figures.stages) console.log(`    ${name}: ${ms.toFixed(0)} ms`);
   console.log(
-    `    total ${figures.totalMs.toFixed(0)} ms vs sharp (decode + composite + JPEG q95) ${figures.referenceMs.toFixed(0)} ms  → ratio ${(figures.totalMs / figures.referenceMs).toFixed(2)}× (goal ≤ 1.5×)`,
+    `    total (as stamp runs it, decode beside drawing) ${figures.totalMs.toFixed(0)} ms vs sharp (decode + composite + JPEG q95) ${figures.referenceMs.toFixed(0)} ms  → ratio ${(figures.totalMs / figures.referenceMs).toFixed(2)}× (goal ≤ 1.5×)`,
   );
 }

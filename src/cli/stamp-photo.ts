@@ -7,6 +7,7 @@ import type { ImageCodec } from '../platform/image-codec.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
 import { renderImageOverlay, renderImageOverlayPixels, renderTextOverlay, renderTextOverlayPixels } from '../render/index.ts';
 import { decodePicture } from '../render/merge-overlay.ts';
+import { PhotoPipelineError } from '../render/photo-pipeline-error.ts';
 import { watermarkPhotoToJpeg } from '../render/watermark-photo.ts';
 import type { WatermarkChoice } from './watermark-source.ts';
 
@@ -28,6 +29,8 @@ export interface StampTools {
   host: CanvasHost;
   fonts: FontCatalogue;
   codec: ImageCodec;
+  /** The upright size of a picture from its header. */
+  readUprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
   log: (line: string) => void;
 }
 
@@ -84,12 +87,28 @@ function notDrawn(): never {
  */
 export async function stampPhoto(photoPath: string, choice: WatermarkChoice, documentsDirectory: string, outDir: string, tools: StampTools): Promise<string> {
   const bytes = await readFile(photoPath);
-  const photo = await decodePicture(bytes, tools.codec).catch((cause: unknown) => {
-    throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
+  const jpeg = await watermarkPhotoBytes(bytes, choice, documentsDirectory, tools).catch((error: unknown) => {
+    if (error instanceof PhotoPipelineError && error.code === 'undecodable-picture') {
+      throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause: error });
+    }
+    throw error;
   });
-  const overlay = await renderChoiceOverlayPixels(choice, photo.width, photo.height, documentsDirectory, tools);
-  const jpeg = await watermarkPhotoToJpeg(photo, overlay, choice.compressionRate, tools.codec);
   return writeUniquely(outDir, jpeg);
+}
+
+/**
+ * The saved JPEG of one photo's file bytes. The upright size comes from the header, so that the
+ * photo decodes (on libvips threads) while the overlay is drawn (on this one).
+ */
+export async function watermarkPhotoBytes(bytes: Uint8Array, choice: WatermarkChoice, documentsDirectory: string, tools: StampTools): Promise<Uint8Array> {
+  const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
+    throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
+  });
+  const decoding = decodePicture(bytes, tools.codec);
+  // Settle the decode even when drawing fails first, so its rejection is never left unhandled.
+  decoding.catch(() => undefined);
+  const overlay = await renderChoiceOverlayPixels(choice, size.width, size.height, documentsDirectory, tools);
+  return watermarkPhotoToJpeg(await decoding, overlay, choice.compressionRate, tools.codec);
 }
 
 /** Writes `bytes` under a fresh random name, never over an existing file. */

@@ -1,6 +1,6 @@
 import { NodeFontCatalogue } from '../platform/node/node-font-catalogue.ts';
 import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
-import { createSharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { createSharpImageCodec, readUprightSize } from '../platform/node/sharp-image-codec.ts';
 import type { StampTools } from './stamp-photo.ts';
 
 /** Where fonts are fetched from: --font-service, else $INKVEIL_FONT_SERVICE, else the public service. */
@@ -14,6 +14,7 @@ export function createStampTools(serviceUrl: string | undefined, log: (line: str
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
     codec: createSharpImageCodec(),
+    readUprightSize,
     log,
   };
 }

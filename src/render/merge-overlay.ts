@@ -42,6 +42,10 @@ export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void 
   for (let x = 0; x < areaWidth; x++) columns[x] = Math.floor((x * overlay.width) / areaWidth) * 4;
   const src32 = view32(src);
   const dst32 = view32(dst);
+  if (src32 && dst32 && overlay.width === photo.width && overlay.height === photo.height) {
+    mergeSameSize(src, dst, src32, dst32);
+    return;
+  }
 
   for (let y = 0; y < areaHeight; y++) {
     const srcRow = Math.floor((y * overlay.height) / areaHeight) * overlay.width * 4;
@@ -63,6 +67,30 @@ export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void 
       dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
       dst[d + 3] = SCALED[over | alpha]! + SCALED[under | dst[d + 3]!]!;
     }
+  }
+}
+
+/**
+ * The usual case, an overlay made for this photo: pixel i falls on pixel i. Whole pixels are read
+ * as 32-bit words (alpha in the top byte on little-endian hosts, the only ones we run on) so the
+ * transparent majority of a watermark costs one comparison each.
+ */
+function mergeSameSize(src: Uint8Array, dst: Uint8Array, src32: Uint32Array, dst32: Uint32Array): void {
+  for (let p = 0, n = src32.length; p < n; p++) {
+    const pixel = src32[p]!;
+    const alpha = pixel >>> 24;
+    if (alpha === 0) continue;
+    if (alpha === 255) {
+      dst32[p] = pixel;
+      continue;
+    }
+    const s = p << 2;
+    const over = alpha << 8;
+    const under = (255 - alpha) << 8;
+    dst[s] = SCALED[over | src[s]!]! + SCALED[under | dst[s]!]!;
+    dst[s + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[s + 1]!]!;
+    dst[s + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[s + 2]!]!;
+    dst[s + 3] = SCALED[over | alpha]! + SCALED[under | dst[s + 3]!]!;
   }
 }
 

@@ -57,3 +57,9 @@ export function createSharpImageCodec(): ImageCodec {
     },
   };
 }
+
+/** The upright size of a picture from its header alone (no pixels decoded); fails when the header does not read. */
+export async function readUprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  const { autoOrient } = await sharp(bytes, LOAD_OPTIONS).metadata();
+  return { width: autoOrient.width, height: autoOrient.height };
+}
