@@ -96,7 +96,14 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
         return <SettingRow label={t('WaterMarkMode')}><MarkModePicker {...pickerProps} /></SettingRow>;
       case 'text':
         return (
-          <SettingRow label={`${t('WaterMarkText')}: ${config.text}`}>
+          <SettingRow
+            label={
+              // The user's text keeps its own direction inside a right-to-left label ("@sample", not "sample@").
+              <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.3, display: 'block' }}>
+                {t('WaterMarkText')}: <bdi>{config.text}</bdi>
+              </Typography>
+            }
+          >
             <RowButton label={t('WaterMarkTextBtnTxt')} onPress={props.onEditText} />
           </SettingRow>
         );
