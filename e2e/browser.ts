@@ -34,6 +34,8 @@ export function launchChromium(): Promise<Browser> {
  */
 export const test = base
   .extend('appUrl', { scope: 'worker' }, () => inject('appUrl'))
+  // Vitest reads a fixture's dependencies from the destructuring of its first parameter: none here.
+  // eslint-disable-next-line no-empty-pattern
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
     const browser = await launchChromium();
     onCleanup(() => browser.close());

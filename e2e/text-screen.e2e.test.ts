@@ -146,7 +146,7 @@ describe('text watermark screen', () => {
 
     await tile('@sample').click();
     await expect.poll(() => tile('@sample').getAttribute('aria-pressed')).toBe('true');
-    digest = await waitForNewOverlay(page, digest);
+    await waitForNewOverlay(page, digest);
 
     const deleteButton = page.getByRole('button', { name: label('DeleteWatermarkAccessibleName') });
     await deleteButton.click();

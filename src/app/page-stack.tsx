@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 
 /** Pushing full-screen pages over the home screen, and closing the top one. */
@@ -42,8 +52,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
+  // The depth the next push records; kept in step with the pages after each change of them.
   const depth = useRef(0);
-  depth.current = pages.length;
+  useLayoutEffect(() => {
+    depth.current = pages.length;
+  }, [pages]);
 
   const push = useCallback((node: ReactNode) => {
     const id = nextId.current++;

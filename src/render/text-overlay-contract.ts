@@ -11,7 +11,6 @@ import {
   inkBounds,
   inkCount,
   markConfig,
-  pixelAt,
   readPng,
   testFamilyName,
   type InstallFace,

@@ -1,4 +1,4 @@
-import { useId, useRef, useSyncExternalStore } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -101,9 +101,9 @@ export function ConfirmDialogHost() {
   const pending = useSyncExternalStore(subscribe, () => queue);
   const current = pending[0];
   // Keep drawing the last question while the dialog fades out.
-  const last = useRef<PendingQuestion | undefined>(undefined);
-  if (current) last.current = current;
-  const shown = current ?? last.current;
+  const [last, setLast] = useState<PendingQuestion | undefined>(undefined);
+  if (current && current !== last) setLast(current);
+  const shown = current ?? last;
   return (
     <ConfirmDialog
       open={current !== undefined}

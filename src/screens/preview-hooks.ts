@@ -18,6 +18,8 @@ export function useBlobUrl(bytes: Uint8Array | null | undefined, type: string): 
   const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
     if (!bytes) {
+      // The address lives exactly as long as this effect: made here, revoked by its clean-up.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setMade(null);
       return undefined;
     }

@@ -87,7 +87,7 @@ function AiGuardSwitch({ config, list }: { config: MarkConfig; list: MarkConfig[
  */
 export function TextMarkSettings(props: TextMarkSettingsProps) {
   const { t } = useTranslation();
-  const { config, list } = props;
+  const { config, list, scrollRef } = props;
   const pickerProps = { config, list };
 
   function renderRow(row: TextMarkRow): ReactNode {
@@ -149,7 +149,7 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
   }
 
   return (
-    <Box ref={props.scrollRef} data-testid="text-settings" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box ref={scrollRef} data-testid="text-settings" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       {textMarkEntries(config).map((entry, index) => {
         switch (entry.kind) {
           case 'gap':

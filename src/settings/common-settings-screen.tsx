@@ -14,6 +14,7 @@ import { usePageStack } from '../app/page-stack.tsx';
 import { useBoxValue } from '../app/use-box-value.ts';
 import { CommonConfig, createDefaultCommonConfig } from '../model/common-config.ts';
 import { CompressionRatePicker, SuccessSoundPicker } from '../screens/option-picker.tsx';
+import { putCommonConfigField } from '../screens/picker-writes.ts';
 import { SettingRow, useSettingRowLabelId } from '../screens/setting-row.tsx';
 
 /** The stored general settings, or the defaults until the first change stores them. */
@@ -33,8 +34,7 @@ function HideCompressionInfoSwitch({ config }: { config: CommonConfig }) {
       slotProps={{ input: { 'aria-labelledby': labelId } }}
       onChange={(_event, checked) => {
         platform.haptics.lightImpact();
-        config.hideCompressionInfo = checked;
-        void box.put(BoxKeys.commonConfig, config);
+        void putCommonConfigField(box, config, 'hideCompressionInfo', checked);
       }}
     />
   );

@@ -1,7 +1,7 @@
 import { AdapterRegistry } from './adapter-registry.ts';
 import { COMPACT_FILE_EXTENSION, DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './constants.ts';
 import { BoxError } from './errors.ts';
-import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
+import type { BoxDirectory, BoxFile, FileBackend } from './file-backend.ts';
 import { parseFrames } from './frame-codec.ts';
 import { SettingsBox, type BoxEntry } from './settings-box.ts';
 import type { TypeAdapter } from './type-adapter.ts';

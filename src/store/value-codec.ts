@@ -111,7 +111,7 @@ export class ValueEncoder implements RecordWriter {
   private writeReferenceList(list: BoxReferenceList): void {
     const w = this.bytes;
     const name = list.boxName;
-    if (name.length > 255 || /[^\x00-\xff]/.test(name)) {
+    if (name.length > 255 || [...name].some((char) => char.charCodeAt(0) > 0xff)) {
       throw new BoxError('Cannot write box reference: the box name must be at most 255 one-byte characters.');
     }
     w.writeByte(C.TAG_REFERENCE_LIST);

@@ -8,7 +8,7 @@ export const FULL_CHROMA_MIN_QUALITY = 90;
 let concurrencySet = false;
 
 /** libvips stays at one thread on glibc unless told otherwise; give it every core, once per process. */
-function useAllCores(): void {
+function spreadOverAllCores(): void {
   if (concurrencySet) return;
   concurrencySet = true;
   sharp.concurrency(availableParallelism());
@@ -28,7 +28,7 @@ const LOAD_OPTIONS = { failOn: 'truncated' } as const;
  * without flattening, so colours are written as they are, like the browser codec does.
  */
 export function createSharpImageCodec(): ImageCodec {
-  useAllCores();
+  spreadOverAllCores();
   return {
     async probe(bytes) {
       // Decoding every pixel (streamed, not held) makes a truncated or corrupt file fail here, at
