@@ -27,14 +27,18 @@ function observeLongTasks(): void {
   (window as unknown as { longTasks: () => number[] }).longTasks = () => tasks.splice(0);
 }
 
-const takeLongTasks = (page: Page) => page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
+const takeLongTasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
 
 /** Resolves once the preview shows a picture of `width` × `height` with its overlay. */
 async function waitForPreview(page: Page, width: number, height: number): Promise<void> {
   // A text predicate: the bundler's helpers for named inner functions do not exist in the page.
   const ready = (id: string) =>
     `(() => { const img = document.querySelector('[data-testid="${id}"]'); return !!img && img.complete && img.naturalWidth === ${width} && img.naturalHeight === ${height}; })()`;
-  await page.waitForFunction(`${ready('preview-picture')} && ${ready('preview-overlay')}`, undefined, { timeout: 120_000, polling: 20 });
+  await page.waitForFunction(`${ready('preview-picture')} && ${ready('preview-overlay')}`, undefined, {
+    timeout: 120_000,
+    polling: 20,
+  });
 }
 
 /** Decode + JPEG encode of the photo in a worker of the page: the floor under a save. */
@@ -63,7 +67,11 @@ export async function benchApp(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const env = { ...process.env, NODE_ENV: 'production' };
-    await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', join(dir, 'app'), '--logLevel', 'warn', '--bypass-lock'], { env });
+    await promisify(execFile)(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', join(dir, 'app'), '--logLevel', 'warn', '--bypass-lock'],
+      { env },
+    );
     const server = await serveStatic(join(dir, 'app'));
     const photo = await makeBenchPhoto(4000, 3000);
     const photoPath = join(dir, 'photo.jpg');
@@ -101,11 +109,21 @@ export async function benchApp(): Promise<void> {
       saveLongest = Math.max(saveLongest, ...(await takeLongTasks(page)), 0);
       await page.getByText('Photo saved').waitFor({ state: 'hidden', timeout: 10_000 });
     }
-    const floor = median([await codecFloorMs(page, photo), await codecFloorMs(page, photo), await codecFloorMs(page, photo)]);
+    const floor = median([
+      await codecFloorMs(page, photo),
+      await codecFloorMs(page, photo),
+      await codecFloorMs(page, photo),
+    ]);
     const verdict = (ms: number) => (ms <= LONG_TASK_GOAL_MS ? 'within' : 'OVER');
-    console.log(`  pick a 4000 × 3000 photo → watermarked preview: ${median(picks)} ms; longest main-thread task ${pickLongest.toFixed(0)} ms (${verdict(pickLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`);
-    console.log(`  save (press → download): ${median(saves)} ms; longest main-thread task ${saveLongest.toFixed(0)} ms (${verdict(saveLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`);
-    console.log(`  → save ratio ${(median(saves) / floor).toFixed(2)}× against decode + JPEG encode of the same photo in a worker (${floor.toFixed(0)} ms)`);
+    console.log(
+      `  pick a 4000 × 3000 photo → watermarked preview: ${median(picks)} ms; longest main-thread task ${pickLongest.toFixed(0)} ms (${verdict(pickLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`,
+    );
+    console.log(
+      `  save (press → download): ${median(saves)} ms; longest main-thread task ${saveLongest.toFixed(0)} ms (${verdict(saveLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`,
+    );
+    console.log(
+      `  → save ratio ${(median(saves) / floor).toFixed(2)}× against decode + JPEG encode of the same photo in a worker (${floor.toFixed(0)} ms)`,
+    );
     await context.close();
     await server.close();
   } finally {

@@ -20,7 +20,9 @@ interface Side {
 }
 
 async function runSide(args: string[]): Promise<Side> {
-  const { stdout } = await run(process.execPath, ['bin/run-ts.js', 'bench/batch-child.ts', ...args], { maxBuffer: 1 << 20 });
+  const { stdout } = await run(process.execPath, ['bin/run-ts.js', 'bench/batch-child.ts', ...args], {
+    maxBuffer: 1 << 20,
+  });
   return JSON.parse(stdout.trim().split('\n').pop()!) as Side;
 }
 
@@ -36,7 +38,16 @@ export async function benchBatch(): Promise<void> {
     await main(['box', 'init', box], quiet);
     const config = denseWallpaper();
     const fields = Object.fromEntries(Object.entries(config));
-    await main(['box', 'set', box, 'markConfigList', JSON.stringify([{ $type: 'MarkConfig', ...fields, id: 'default123456789' }])], quiet);
+    await main(
+      [
+        'box',
+        'set',
+        box,
+        'markConfigList',
+        JSON.stringify([{ $type: 'MarkConfig', ...fields, id: 'default123456789' }]),
+      ],
+      quiet,
+    );
     const tools = createStampTools(undefined, () => undefined);
     const overlay = join(dir, 'overlay.png');
     await writeFile(overlay, (await renderTextOverlay(4000, 3000, config, { host: tools.host, fonts: tools.fonts }))!);
@@ -45,9 +56,15 @@ export async function benchBatch(): Promise<void> {
     const ours = await runSide(['ours', photos, box, join(dir, 'ours')]);
     const reference = await runSide(['reference', photos, overlay, join(dir, 'ref')]);
     const rate = (side: Side) => side.photos / side.seconds;
-    console.log(`  inkveil stamp, ${PHOTOS} photos of 4000 × 3000: ${rate(ours).toFixed(2)} photos/s (${ours.seconds.toFixed(1)} s, peak memory ${ours.peakRssMb.toFixed(0)} MB)`);
-    console.log(`  sharp batch, same steps and parallelism: ${rate(reference).toFixed(2)} photos/s (${reference.seconds.toFixed(1)} s, peak memory ${reference.peakRssMb.toFixed(0)} MB)`);
-    console.log(`  → ratio ${(rate(ours) / rate(reference)).toFixed(2)}× of the reference's photos per second (goal ≥ 0.5×)`);
+    console.log(
+      `  inkveil stamp, ${PHOTOS} photos of 4000 × 3000: ${rate(ours).toFixed(2)} photos/s (${ours.seconds.toFixed(1)} s, peak memory ${ours.peakRssMb.toFixed(0)} MB)`,
+    );
+    console.log(
+      `  sharp batch, same steps and parallelism: ${rate(reference).toFixed(2)} photos/s (${reference.seconds.toFixed(1)} s, peak memory ${reference.peakRssMb.toFixed(0)} MB)`,
+    );
+    console.log(
+      `  → ratio ${(rate(ours) / rate(reference)).toFixed(2)}× of the reference's photos per second (goal ≥ 0.5×)`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

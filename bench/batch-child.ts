@@ -13,7 +13,11 @@ const [side, photoDir, extra, outDir] = process.argv.slice(2) as [string, string
 const photos = (await readdir(photoDir)).filter((name) => name.endsWith('.jpg')).map((name) => join(photoDir, name));
 const start = performance.now();
 if (side === 'ours') {
-  const code = await main(['stamp', ...photos, '--box', extra, '--out', outDir], { out: () => undefined, err: (t) => console.error(t), debug: () => undefined });
+  const code = await main(['stamp', ...photos, '--box', extra, '--out', outDir], {
+    out: () => undefined,
+    err: (t) => console.error(t),
+    debug: () => undefined,
+  });
   if (code !== 0) process.exit(code);
 } else {
   const overlay = await readFile(extra);
@@ -23,7 +27,11 @@ if (side === 'ours') {
   await Promise.all(
     Array.from({ length: lanes }, async () => {
       for (let photo = queue.shift(); photo; photo = queue.shift()) {
-        const jpeg = await sharp(photo).rotate().composite([{ input: overlay, top: 0, left: 0 }]).jpeg({ quality: 95 }).toBuffer();
+        const jpeg = await sharp(photo)
+          .rotate()
+          .composite([{ input: overlay, top: 0, left: 0 }])
+          .jpeg({ quality: 95 })
+          .toBuffer();
         await writeFile(join(outDir, `ref_${photos.indexOf(photo)}.jpg`), jpeg);
       }
     }),

@@ -30,6 +30,8 @@ export function printRows(title: string, rows: BenchRow[]): void {
   console.log(`\n${title}`);
   for (const row of rows) {
     const ratio = row.ms / row.referenceMs;
-    console.log(`  ${row.name}: ${row.ms.toFixed(3)} ms vs ${row.referenceName} ${row.referenceMs.toFixed(3)} ms  → ratio ${ratio.toFixed(2)}×`);
+    console.log(
+      `  ${row.name}: ${row.ms.toFixed(3)} ms vs ${row.referenceName} ${row.referenceMs.toFixed(3)} ms  → ratio ${ratio.toFixed(2)}×`,
+    );
   }
 }

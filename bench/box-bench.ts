@@ -66,8 +66,18 @@ export async function benchBox(): Promise<BenchRow[]> {
     await raw.close();
 
     return [
-      { name: `open a box of ${FRAMES} frames (${(bytes.length / 1e6).toFixed(1)} MB)`, ms: median(openTimes), referenceName: 'readFile of the same bytes', referenceMs: median(readTimes) },
-      { name: 'put latency (one frame, flushed)', ms: median(putTimes), referenceName: 'raw append + fsync of the same bytes', referenceMs: median(appendTimes) },
+      {
+        name: `open a box of ${FRAMES} frames (${(bytes.length / 1e6).toFixed(1)} MB)`,
+        ms: median(openTimes),
+        referenceName: 'readFile of the same bytes',
+        referenceMs: median(readTimes),
+      },
+      {
+        name: 'put latency (one frame, flushed)',
+        ms: median(putTimes),
+        referenceName: 'raw append + fsync of the same bytes',
+        referenceMs: median(appendTimes),
+      },
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -35,7 +35,9 @@ function servePhotos(photos: ReadonlyMap<string, Buffer>): Plugin {
     name: 'inkveil-bench-photos',
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        const photo = request.url?.startsWith(PHOTO_ROUTE) ? photos.get(request.url.slice(PHOTO_ROUTE.length)) : undefined;
+        const photo = request.url?.startsWith(PHOTO_ROUTE)
+          ? photos.get(request.url.slice(PHOTO_ROUTE.length))
+          : undefined;
         if (!photo) return next();
         response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': photo.length });
         response.end(photo);
@@ -79,7 +81,11 @@ export async function benchBrowserPipeline(): Promise<PhotoBenchResult[]> {
     await page.waitForFunction(() => typeof window.runPipelineBench === 'function');
     const request: PipelineBenchRequest = {
       fontServiceUrl: DEAD_FONT_SERVICE,
-      photos: PHOTOS.map(({ width, height, runs }) => ({ label: `${width} × ${height}`, url: `${PHOTO_ROUTE}${width}x${height}.jpg`, runs })),
+      photos: PHOTOS.map(({ width, height, runs }) => ({
+        label: `${width} × ${height}`,
+        url: `${PHOTO_ROUTE}${width}x${height}.jpg`,
+        runs,
+      })),
     };
     const results = await page.evaluate((request) => window.runPipelineBench!(request), request);
     if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
@@ -102,9 +108,24 @@ export function printBrowserPipeline(results: PhotoBenchResult[]): void {
     const before = result.ours.decode.map((ms, run) => ms + result.ours.render[run]! + result.pngPath.save[run]!);
     const onePass = result.ours.decode.map((ms, run) => ms + result.ours.render[run]! + result.pngPath.onePass[run]!);
     return [
-      { name: `${result.label} save total`, ms: median(result.ours.total), referenceName: floorName, referenceMs: floorMs },
-      { name: `${result.label} before: PNG decoded in JS, merged, JPEG twice`, ms: median(before), referenceName: 'the floor', referenceMs: floorMs },
-      { name: `${result.label} fallback: PNG decoded in JS, JPEG once`, ms: median(onePass), referenceName: 'the floor', referenceMs: floorMs },
+      {
+        name: `${result.label} save total`,
+        ms: median(result.ours.total),
+        referenceName: floorName,
+        referenceMs: floorMs,
+      },
+      {
+        name: `${result.label} before: PNG decoded in JS, merged, JPEG twice`,
+        ms: median(before),
+        referenceName: 'the floor',
+        referenceMs: floorMs,
+      },
+      {
+        name: `${result.label} fallback: PNG decoded in JS, JPEG once`,
+        ms: median(onePass),
+        referenceName: 'the floor',
+        referenceMs: floorMs,
+      },
     ];
   });
   printRows(`Photo pipeline (Chromium, the app's workers; medians, goal ≤ ${GOAL_RATIO}× at 4000 × 3000)`, rows);

@@ -38,7 +38,15 @@ const GRAIN_TILE = 1021;
  */
 export async function makeNoisyPhoto(width: number, height: number): Promise<Buffer> {
   const noise = (w: number, h: number, sigma: number) =>
-    sharp({ create: { width: w, height: h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma } } });
+    sharp({
+      create: {
+        width: w,
+        height: h,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma },
+      },
+    });
   const texture = await noise(Math.ceil(width / 32), Math.ceil(height / 32), 28)
     .resize(width, height, { kernel: 'cubic' })
     .png({ compressionLevel: 0 })

@@ -2,7 +2,15 @@ import sharp from 'sharp';
 
 /** A photo-like JPEG (smooth gradients with grain) of `width` × `height` px at quality 90. */
 export async function makeBenchPhoto(width: number, height: number): Promise<Uint8Array> {
-  const noise = await sharp({ create: { width, height, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const noise = await sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: 0, g: 0, b: 0 },
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
     .blur(1.2)
     .raw()
     .toBuffer();
@@ -13,5 +21,9 @@ export async function makeBenchPhoto(width: number, height: number): Promise<Uin
   );
   const base = await sharp(gradient).resize(width, height).removeAlpha().raw().toBuffer();
   for (let i = 0; i < base.length; i++) base[i] = Math.round(base[i]! * 0.8 + noise[i]! * 0.2);
-  return new Uint8Array(await sharp(base, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer());
+  return new Uint8Array(
+    await sharp(base, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
 }

@@ -45,19 +45,37 @@ export async function benchPhotoPipeline(width: number, height: number): Promise
   const runs: { stages: number[]; total: number; reference: number }[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const [photo, decodeMs] = await timed(() => decodePicture(photoBytes, tools.codec));
-    const [overlay, overlayMs] = await timed(() => renderTextOverlayPixels(photo.width, photo.height, config, { host: tools.host, fonts: tools.fonts }));
+    const [overlay, overlayMs] = await timed(() =>
+      renderTextOverlayPixels(photo.width, photo.height, config, { host: tools.host, fonts: tools.fonts }),
+    );
     if (!overlay) throw new Error('the overlay did not render');
-    const [png, pngMs] = await timed(() => sharp(overlay.data, { raw: { width, height, channels: 4 } }).png().toBuffer());
+    const [png, pngMs] = await timed(() =>
+      sharp(overlay.data, { raw: { width, height, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const [, mergeMs] = await timed(async () => mergeOverlayInPlace(overlay, photo));
     const [, jpegMs] = await timed(() => tools.codec.encodeJpeg(photo, jpegQualityForRate(80)));
     // The pipeline as `inkveil stamp` runs it: the decode overlaps the drawing.
-    const [, total] = await timed(() => watermarkPhotoBytes(photoBytes, { kind: 'text', config, compressionRate: 80 }, '', tools));
+    const [, total] = await timed(() =>
+      watermarkPhotoBytes(photoBytes, { kind: 'text', config, compressionRate: 80 }, '', tools),
+    );
     const [, reference] = await timed(() =>
-      sharp(photoBytes).rotate().composite([{ input: png, top: 0, left: 0 }]).jpeg({ quality: 95 }).toBuffer(),
+      sharp(photoBytes)
+        .rotate()
+        .composite([{ input: png, top: 0, left: 0 }])
+        .jpeg({ quality: 95 })
+        .toBuffer(),
     );
     if (run > 0) runs.push({ stages: [decodeMs, overlayMs, pngMs, mergeMs, jpegMs], total, reference });
   }
-  const names = ['decode (upright)', 'overlay render (draw + pixels)', 'overlay PNG encode (preview and video only)', 'merge', 'JPEG encode'];
+  const names = [
+    'decode (upright)',
+    'overlay render (draw + pixels)',
+    'overlay PNG encode (preview and video only)',
+    'merge',
+    'JPEG encode',
+  ];
   return {
     label: `${width} × ${height}, wallpaper "©" very small`,
     stages: names.map((name, i) => [name, median(runs.map((r) => r.stages[i]!))]),

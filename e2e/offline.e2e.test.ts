@@ -38,12 +38,20 @@ async function waitForServiceWorkerControl(page: Page): Promise<void> {
 async function fetchFromPage(page: Page, path: string): Promise<{ status: number; type: string; bytes: number[] }> {
   return page.evaluate(async (url) => {
     const response = await fetch(url);
-    return { status: response.status, type: response.headers.get('content-type') ?? '', bytes: [...new Uint8Array(await response.arrayBuffer())] };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type') ?? '',
+      bytes: [...new Uint8Array(await response.arrayBuffer())],
+    };
   }, path);
 }
 
 describe('offline after the first load', () => {
-  test('the text tab opens offline with the sample picture and its watermark, and the manifest and icons are served', async ({ context, page, pageErrors }) => {
+  test('the text tab opens offline with the sample picture and its watermark, and the manifest and icons are served', async ({
+    context,
+    page,
+    pageErrors,
+  }) => {
     const en = await translationsOf('en');
     await page.goto('/');
     await previewParts(page).overlay.waitFor({ timeout: 30_000 });
@@ -52,16 +60,25 @@ describe('offline after the first load', () => {
 
     await context.setOffline(true);
     // The network is really gone for the page and its service worker: what was not precached fails.
-    expect(await page.evaluate(() => fetch('/not-precached.json').then((r) => r.status, () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/not-precached.json').then(
+          (r) => r.status,
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
 
     await page.reload();
     await waitForHome(page);
     const [text] = tabsOf(page, en);
     expect(await text!.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => previewSizes(page), { timeout: 30_000 }).toEqual([
-      [SAMPLE.width, SAMPLE.height],
-      [SAMPLE.width, SAMPLE.height],
-    ]);
+    await expect
+      .poll(() => previewSizes(page), { timeout: 30_000 })
+      .toEqual([
+        [SAMPLE.width, SAMPLE.height],
+        [SAMPLE.width, SAMPLE.height],
+      ]);
     // Same fonts, same settings, same picture: offline the worker draws the very overlay it drew online.
     expect(await waitForNewOverlay(page, null)).toBe(onlineOverlay);
     await saveScreenshot(page, 'offline-text-tab');
@@ -80,7 +97,11 @@ describe('offline after the first load', () => {
       background_color: '#FFFFFF',
     });
     const icons = manifest['icons'] as Array<{ src: string; sizes: string; type: string; purpose: string }>;
-    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of icons) {
       const { status, bytes } = await fetchFromPage(page, new URL(icon.src, new URL(href!, 'http://app/')).pathname);
       expect(status).toBe(200);

@@ -27,7 +27,10 @@ async function writeTestPhoto(path: string): Promise<void> {
       rgb[i + 2] = ((x * 7919 + y * 104729) % 97) + 40;
     }
   }
-  const jpeg = await sharp(rgb, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+  const jpeg = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
   await writeFile(path, jpeg);
 }
 
@@ -51,7 +54,8 @@ async function spyOnSounds(context: BrowserContext): Promise<void> {
   });
 }
 
-const playedSounds = (page: Page) => page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
+const playedSounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
 
 /** Opens the app and waits for the text tab's preview to hold an overlay. */
 async function openApp(page: Page): Promise<void> {
@@ -61,18 +65,22 @@ async function openApp(page: Page): Promise<void> {
 
 /** Picks the test photo through the file dialog and waits until it is shown with its overlay. */
 async function pickTestPhoto(page: Page): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Photo', exact: true }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Photo', exact: true }).click(),
+  ]);
   expect(chooser.isMultiple()).toBe(false);
   await chooser.setFiles(photoPath);
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const size = (id: string) => {
-          const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}"]`);
-          return img?.complete ? [img.naturalWidth, img.naturalHeight] : null;
-        };
-        return [size('preview-picture'), size('preview-overlay')];
-      }),
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const size = (id: string) => {
+            const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}"]`);
+            return img?.complete ? [img.naturalWidth, img.naturalHeight] : null;
+          };
+          return [size('preview-picture'), size('preview-overlay')];
+        }),
       { timeout: 30_000 },
     )
     .toEqual([
@@ -83,7 +91,10 @@ async function pickTestPhoto(page: Page): Promise<void> {
 
 /** Presses the save button labelled `label` and returns the downloaded file. */
 async function saveAndDownload(page: Page, label = 'Save'): Promise<{ name: string; bytes: Buffer }> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: label, exact: true }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: label, exact: true }).click(),
+  ]);
   const path = await download.path();
   return { name: download.suggestedFilename(), bytes: await readFile(path) };
 }
@@ -106,14 +117,22 @@ async function markedShare(saved: Buffer): Promise<number> {
   expect(marked.length).toBe(plain.length);
   let differing = 0;
   for (let i = 0; i < plain.length; i += 3) {
-    const diff = Math.max(Math.abs(plain[i]! - marked[i]!), Math.abs(plain[i + 1]! - marked[i + 1]!), Math.abs(plain[i + 2]! - marked[i + 2]!));
+    const diff = Math.max(
+      Math.abs(plain[i]! - marked[i]!),
+      Math.abs(plain[i + 1]! - marked[i + 1]!),
+      Math.abs(plain[i + 2]! - marked[i + 2]!),
+    );
     if (diff > 48) differing++;
   }
   return differing / (plain.length / 3);
 }
 
 describe('saving a watermarked photo', () => {
-  test('a picked photo is saved upright, with its watermark, as "inkveil_" and 12 characters, with the chime and the notice', async ({ context, page, pageErrors }) => {
+  test('a picked photo is saved upright, with its watermark, as "inkveil_" and 12 characters, with the chime and the notice', async ({
+    context,
+    page,
+    pageErrors,
+  }) => {
     await spyOnSounds(context);
     await openApp(page);
     await pickTestPhoto(page);
@@ -122,7 +141,12 @@ describe('saving a watermarked photo', () => {
     const saved = await saveAndDownload(page);
     expect(saved.name).toMatch(/^inkveil_[A-Za-z0-9]{12}\.jpg$/);
     const meta = await sharp(saved.bytes).metadata();
-    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', UPRIGHT.width, UPRIGHT.height, 1]);
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual([
+      'jpeg',
+      UPRIGHT.width,
+      UPRIGHT.height,
+      1,
+    ]);
     // The default wallpaper mark covers the whole photo in light text.
     expect(await markedShare(saved.bytes)).toBeGreaterThan(0.02);
     await page.getByText('Photo saved').waitFor();
@@ -133,7 +157,11 @@ describe('saving a watermarked photo', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('compression 10 saves a smaller file than 100, and sound "none" plays nothing', async ({ context, page, pageErrors }) => {
+  test('compression 10 saves a smaller file than 100, and sound "none" plays nothing', async ({
+    context,
+    page,
+    pageErrors,
+  }) => {
     await spyOnSounds(context);
     await openApp(page);
     await pickTestPhoto(page);
@@ -177,7 +205,11 @@ async function seedBox(page: Page, bytes: number[]): Promise<void> {
 }
 
 describe('the rate-and-save offer', () => {
-  test('appears once more than 20 saves were counted, and after one use gives way to "Save" for good', async ({ context, page, pageErrors }) => {
+  test('appears once more than 20 saves were counted, and after one use gives way to "Save" for good', async ({
+    context,
+    page,
+    pageErrors,
+  }) => {
     const storePages: string[] = [];
     // The store page opens in a new tab; answer it here so the test stays off the network.
     await context.route(/^https:\/\/play\.google\.com\//, (route) => {

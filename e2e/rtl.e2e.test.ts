@@ -11,31 +11,43 @@ async function centreX(locator: Locator): Promise<number> {
 
 /** The CSS transform of the icon glyph inside `locator` ("none" when it is drawn as is). */
 function iconTransform(locator: Locator): Promise<string> {
-  return locator.locator('.app-icon').first().evaluate((element) => getComputedStyle(element).transform);
+  return locator
+    .locator('.app-icon')
+    .first()
+    .evaluate((element) => getComputedStyle(element).transform);
 }
 
 describe('right-to-left locales', () => {
-  test.for(['ar', 'he'])('%s mirrors the home screen: the text tab is the rightmost', async (locale, { browser, appUrl }) => {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: appUrl, locale });
-    try {
-      const page = await context.newPage();
-      await page.goto('/');
-      await waitForHome(page);
-      expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', locale]);
-      const [text, image, settings] = tabsOf(page, await translationsOf(locale));
-      const [x0, x1, x2] = [await centreX(text!), await centreX(image!), await centreX(settings!)];
-      expect(x0).toBeGreaterThan(x1);
-      expect(x1).toBeGreaterThan(x2);
-      if (locale === 'ar') await saveScreenshot(page, 'rtl-ar-home');
-    } finally {
-      await context.close();
-    }
-  });
+  test.for(['ar', 'he'])(
+    '%s mirrors the home screen: the text tab is the rightmost',
+    async (locale, { browser, appUrl }) => {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: appUrl, locale });
+      try {
+        const page = await context.newPage();
+        await page.goto('/');
+        await waitForHome(page);
+        expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+          'rtl',
+          locale,
+        ]);
+        const [text, image, settings] = tabsOf(page, await translationsOf(locale));
+        const [x0, x1, x2] = [await centreX(text!), await centreX(image!), await centreX(settings!)];
+        expect(x0).toBeGreaterThan(x1);
+        expect(x1).toBeGreaterThan(x2);
+        if (locale === 'ar') await saveScreenshot(page, 'rtl-ar-home');
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   describe('in Arabic', () => {
     test.override('contextOptions', { ...PHONE_CONTEXT, locale: 'ar' });
 
-    test('the settings arrows point along the reading direction and rows start on the right', async ({ page, pageErrors }) => {
+    test('the settings arrows point along the reading direction and rows start on the right', async ({
+      page,
+      pageErrors,
+    }) => {
       const ar = await translationsOf('ar');
       await page.goto('/');
       await waitForHome(page);

@@ -25,7 +25,11 @@ async function openGeneralSettings(page: Page, en: Record<string, string>) {
   return screen;
 }
 
-async function choose(page: Page, picker: ReturnType<typeof generalSettings>['compression'], option: string): Promise<void> {
+async function choose(
+  page: Page,
+  picker: ReturnType<typeof generalSettings>['compression'],
+  option: string,
+): Promise<void> {
   await picker.click();
   await page.getByRole('option', { name: option, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -74,10 +78,14 @@ describe('general settings', () => {
 
     const stored = (await readBoxAfterLeaving(page)).get('commonConfig');
     expect(stored).toBeInstanceOf(CommonConfig);
-    expect({ ...(stored as CommonConfig) }).toEqual({ compressionRate: 10, successSound: 'none', hideCompressionInfo: true });
+    expect({ ...(stored as CommonConfig) }).toEqual({
+      compressionRate: 10,
+      successSound: 'none',
+      hideCompressionInfo: true,
+    });
   });
 
-  test('the phone\'s Back button closes the general settings like the back arrow', async ({ page }) => {
+  test("the phone's Back button closes the general settings like the back arrow", async ({ page }) => {
     const en = await translationsOf('en');
     await page.goto('/');
     await waitForHome(page);

@@ -57,7 +57,7 @@ interface RawFrame {
 export function splitFrames(file: Uint8Array): RawFrame[] {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const frames: RawFrame[] = [];
-  for (let offset = 0; offset + 8 <= file.length; ) {
+  for (let offset = 0; offset + 8 <= file.length;) {
     const length = view.getUint32(offset, true);
     if (length < 8 || offset + length > file.length) break;
     const end = offset + length;

@@ -1,10 +1,20 @@
 import { describe, expect } from 'vitest';
 import { PHONE_CONTEXT, saveScreenshot, test } from './browser.ts';
-import { BOX_FILE, frameWithRawValue, listOpfsRoot, QUIET_PAGE, readBoxAfterLeaving, writeOpfsFile } from './startup-box-file.ts';
+import {
+  BOX_FILE,
+  frameWithRawValue,
+  listOpfsRoot,
+  QUIET_PAGE,
+  readBoxAfterLeaving,
+  writeOpfsFile,
+} from './startup-box-file.ts';
 import { settle, tabsOf, translationsOf, waitForHome, waitForLaunchScreenGone } from './startup-pages.ts';
 
 describe('first start', () => {
-  test('shows the text tab under the launch screen, then records that the app was started', async ({ page, pageErrors }) => {
+  test('shows the text tab under the launch screen, then records that the app was started', async ({
+    page,
+    pageErrors,
+  }) => {
     const en = await translationsOf('en');
     expect((await page.goto('/'))?.status()).toBe(200);
     await waitForHome(page);
@@ -24,7 +34,9 @@ describe('first start', () => {
     expect(values.get('appDocumentDirectoryPath')).toBe('/');
   });
 
-  test('keeps every page mounted, switches only by the navigation, and starts on the text tab again', async ({ page }) => {
+  test('keeps every page mounted, switches only by the navigation, and starts on the text tab again', async ({
+    page,
+  }) => {
     const en = await translationsOf('en');
     await page.goto('/');
     await waitForHome(page);
@@ -79,7 +91,9 @@ describe('first start', () => {
 });
 
 describe('the settings file at start-up', () => {
-  test('a file that cannot be read is set aside, the user is told, and the app works with fresh settings', async ({ page }) => {
+  test('a file that cannot be read is set aside, the user is told, and the app works with fresh settings', async ({
+    page,
+  }) => {
     const en = await translationsOf('en');
     await page.goto(QUIET_PAGE);
     // A frame with a valid checksum whose value tag (13) means nothing: not a torn write, unreadable.
@@ -104,7 +118,9 @@ describe('the settings file at start-up', () => {
     expect(values.get('initialized')).toBe(true);
     const files = await listOpfsRoot(page);
     expect(files).toContain(BOX_FILE);
-    expect(files.filter((name) => name.startsWith('hivebox') && name !== BOX_FILE && !name.endsWith('.lock')).length).toBe(1);
+    expect(
+      files.filter((name) => name.startsWith('hivebox') && name !== BOX_FILE && !name.endsWith('.lock')).length,
+    ).toBe(1);
   });
 
   test('a second tab says the app is already open instead of starting', async ({ context, page }) => {

@@ -21,14 +21,16 @@ export function previewParts(page: Page): { overlay: Locator; spinner: Locator; 
 export async function shownOverlayDigest(page: Page): Promise<string | null> {
   const { overlay, spinner } = previewParts(page);
   if ((await spinner.count()) > 0 || (await overlay.count()) === 0) return null;
-  return overlay
-    .evaluate(async (element) => {
-      const bytes = await (await fetch((element as HTMLImageElement).src)).arrayBuffer();
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-    })
-    // A newer overlay replaced (and released) this one meanwhile: not finished yet.
-    .catch(() => null);
+  return (
+    overlay
+      .evaluate(async (element) => {
+        const bytes = await (await fetch((element as HTMLImageElement).src)).arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      })
+      // A newer overlay replaced (and released) this one meanwhile: not finished yet.
+      .catch(() => null)
+  );
 }
 
 /** Waits until the preview shows a finished overlay other than `previous`; returns its digest. */
@@ -37,7 +39,8 @@ export async function waitForNewOverlay(page: Page, previous: string | null, tim
   for (;;) {
     const digest = await shownOverlayDigest(page);
     if (digest !== null && digest !== previous) return digest;
-    if (Date.now() > until) throw new Error(`The preview overlay did not change from ${previous} within ${timeoutMs} ms.`);
+    if (Date.now() > until)
+      throw new Error(`The preview overlay did not change from ${previous} within ${timeoutMs} ms.`);
     await page.waitForTimeout(50);
   }
 }

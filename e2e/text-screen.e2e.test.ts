@@ -24,7 +24,10 @@ describe('text watermark screen', () => {
     await openTextScreen(page);
     const { picture, overlay, spinner } = previewParts(page);
     const sizes = async (image: typeof picture) =>
-      image.evaluate((element) => [(element as HTMLImageElement).naturalWidth, (element as HTMLImageElement).naturalHeight]);
+      image.evaluate((element) => [
+        (element as HTMLImageElement).naturalWidth,
+        (element as HTMLImageElement).naturalHeight,
+      ]);
     expect(await sizes(picture)).toEqual([1200, 800]);
     expect(await sizes(overlay), 'the overlay is rendered at the picture’s own size').toEqual([1200, 800]);
     // Laid exactly over the picture.
@@ -40,12 +43,15 @@ describe('text watermark screen', () => {
 
     const readout = await page
       .getByTestId('size-readout')
-      .evaluate((element) => [...element.children].map((line) => [...line.children].map((item) => item.textContent).join(' ')));
+      .evaluate((element) =>
+        [...element.children].map((line) => [...line.children].map((item) => item.textContent).join(' ')),
+      );
     expect(readout[0]).toMatch(/^Bytes: \d+\.\d\d kb → \d+\.\d\d \+ \d+\.\d\d kb$/);
     expect(readout[1]).toBe('Compress: None');
 
     // Wallpaper is the default mode: angle and spacings show, the position does not.
-    for (const row of ['WaterMarkAngle', 'HorizontalStringSpacing', 'VerticalStringSpacing']) await picker(page, label(row)).waitFor();
+    for (const row of ['WaterMarkAngle', 'HorizontalStringSpacing', 'VerticalStringSpacing'])
+      await picker(page, label(row)).waitFor();
     expect(await picker(page, label('WaterMarkPosition')).count()).toBe(0);
     expect(await picker(page, label('FontStroke')).count(), 'no outline, no stroke row').toBe(0);
     await saveScreenshot(page, 'text-screen-first-start');
@@ -81,14 +87,23 @@ describe('text watermark screen', () => {
     expect(pageErrors).toEqual([]);
     const [stored] = storedList(await readBoxAfterLeaving(page));
     expect(stored).toMatchObject({
-      mode: 'wallpaper', position: 'top-left', angle: '-45', horizontalSpacing: 'very large', verticalSpacing: 'small',
-      fontColor: 0xff7a81ff, fontOpacity: '1.0', fontSize: 'large',
+      mode: 'wallpaper',
+      position: 'top-left',
+      angle: '-45',
+      horizontalSpacing: 'very large',
+      verticalSpacing: 'small',
+      fontColor: 0xff7a81ff,
+      fontOpacity: '1.0',
+      fontSize: 'large',
     });
   });
 
   test('outline and the anti-removal font change the preview and the rows shown', async ({ page, pageErrors }) => {
     await seedBox(page, {
-      markConfigList: [defaultConfigWith({}), configWith('Outlined', 'boutlineconfig01', { outline: true, strokeWidth: '3' })],
+      markConfigList: [
+        defaultConfigWith({}),
+        configWith('Outlined', 'boutlineconfig01', { outline: true, strokeWidth: '3' }),
+      ],
       selectMarkConfigId: 'default123456789',
     });
     const plain = await openTextScreen(page);
@@ -117,7 +132,10 @@ describe('text watermark screen', () => {
     ]);
   });
 
-  test('creates, selects, edits and deletes configurations, deleting only after a yes', async ({ page, pageErrors }) => {
+  test('creates, selects, edits and deletes configurations, deleting only after a yes', async ({
+    page,
+    pageErrors,
+  }) => {
     let digest = await openTextScreen(page);
     const tile = (text: string) => page.getByRole('button', { name: text, exact: true });
 
@@ -134,7 +152,10 @@ describe('text watermark screen', () => {
     digest = await waitForNewOverlay(page, digest);
 
     // Edit the text of the selected one.
-    await page.getByRole('group', { name: `${label('WaterMarkText')}: ABC` }).getByRole('button', { name: label('WaterMarkTextBtnTxt') }).click();
+    await page
+      .getByRole('group', { name: `${label('WaterMarkText')}: ABC` })
+      .getByRole('button', { name: label('WaterMarkTextBtnTxt') })
+      .click();
     const edit = page.getByRole('dialog');
     expect(await edit.getByRole('textbox').inputValue()).toBe('ABC');
     await edit.getByRole('textbox').fill('ABC Studio');
@@ -176,7 +197,10 @@ describe('text watermark screen', () => {
 
   test('a stored opacity below the smallest choice is raised to "0.01" as soon as its row shows', async ({ page }) => {
     await seedBox(page, {
-      markConfigList: [defaultConfigWith({ fontOpacity: '0.0' }), configWith('faint', 'bfaintconfig0001', { fontOpacity: '0.05' })],
+      markConfigList: [
+        defaultConfigWith({ fontOpacity: '0.0' }),
+        configWith('faint', 'bfaintconfig0001', { fontOpacity: '0.05' }),
+      ],
       selectMarkConfigId: 'default123456789',
     });
     await openTextScreen(page);
@@ -187,29 +211,43 @@ describe('text watermark screen', () => {
     expect(list.map((c) => c.fontOpacity)).toEqual(['0.01', '0.05']);
   });
 
-  test('a picked photo replaces the sample until the clear button, which also resets the zoom', async ({ page, pageErrors }) => {
-    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+  test('a picked photo replaces the sample until the clear button, which also resets the zoom', async ({
+    page,
+    pageErrors,
+  }) => {
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
     let digest = await openTextScreen(page);
     const { picture } = previewParts(page);
     const zoomLayer = page.getByTestId('preview-zoom');
     const box = (await page.getByTestId('preview').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -400);
-    await expect.poll(() => zoomLayer.evaluate((element) => (element as HTMLElement).style.transform)).toMatch(/scale\(1\.[1-9]/);
+    await expect
+      .poll(() => zoomLayer.evaluate((element) => (element as HTMLElement).style.transform))
+      .toMatch(/scale\(1\.[1-9]/);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: label('Photo'), exact: true }).click();
     await (await chooser).setFiles({ name: 'green.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect.poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBe(640);
     digest = await waitForNewOverlay(page, digest);
-    expect(await previewParts(page).overlay.evaluate((element) => (element as HTMLImageElement).naturalHeight)).toBe(480);
-    expect(await zoomLayer.evaluate((element) => (element as HTMLElement).style.transform), 'a pick keeps the zoom').not.toContain('scale(1)');
+    expect(await previewParts(page).overlay.evaluate((element) => (element as HTMLImageElement).naturalHeight)).toBe(
+      480,
+    );
+    expect(
+      await zoomLayer.evaluate((element) => (element as HTMLElement).style.transform),
+      'a pick keeps the zoom',
+    ).not.toContain('scale(1)');
     await saveScreenshot(page, 'text-screen-picked-photo');
 
     await page.getByRole('button', { name: label('ClearPictureBtnTxt') }).click();
     await expect.poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBe(1200);
     await page.getByRole('button', { name: label('ClearPictureBtnTxt') }).waitFor({ state: 'detached' });
-    expect(await zoomLayer.evaluate((element) => (element as HTMLElement).style.transform)).toBe('translate(0px, 0px) scale(1)');
+    expect(await zoomLayer.evaluate((element) => (element as HTMLElement).style.transform)).toBe(
+      'translate(0px, 0px) scale(1)',
+    );
     await waitForNewOverlay(page, digest);
     expect(await shownOverlayDigest(page)).not.toBeNull();
     expect(pageErrors).toEqual([]);
@@ -228,7 +266,9 @@ describe('text watermark screen', () => {
         await saveScreenshot(page, 'text-screen-coming-soon');
       }
     }
-    const fontStyle = page.getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) }).getByRole('button', { name: label('編集') });
+    const fontStyle = page
+      .getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) })
+      .getByRole('button', { name: label('編集') });
     await fontStyle.scrollIntoViewIfNeeded();
     await fontStyle.click();
     await page.getByText(label('ComingSoonFontPicker')).waitFor();
@@ -238,7 +278,10 @@ describe('text watermark screen', () => {
 describe('text watermark screen, right to left', () => {
   test.override('contextOptions', { ...PHONE_CONTEXT, locale: 'ar' });
 
-  test('mirrors the corners and the readout arrow, but keeps delete buttons at the top right', async ({ page, pageErrors }) => {
+  test('mirrors the corners and the readout arrow, but keeps delete buttons at the top right', async ({
+    page,
+    pageErrors,
+  }) => {
     const ar = await translationsOf('ar');
     const text = (key: string) => ar[key] ?? key;
     await seedBox(page, {
@@ -252,7 +295,10 @@ describe('text watermark screen, right to left', () => {
     expect(add.x, 'the add button sits at the left end').toBe(0);
     const tile = (await page.getByRole('button', { name: 'ABC', exact: true }).boundingBox())!;
     const remove = (await page.getByRole('button', { name: text('DeleteWatermarkAccessibleName') }).boundingBox())!;
-    expect(tile.x + tile.width - (remove.x + remove.width), 'the delete button stays 5 from the right').toBeCloseTo(5, 0);
+    expect(tile.x + tile.width - (remove.x + remove.width), 'the delete button stays 5 from the right').toBeCloseTo(
+      5,
+      0,
+    );
 
     const save = (await page.getByRole('button', { name: text('保存') }).boundingBox())!;
     expect(save.x, 'the save button sits at the left').toBeLessThan(width / 2);

@@ -27,7 +27,11 @@ describe('font lists from the metadata', () => {
 
   it('orders variants by weight, upright first, and families by name within their category', () => {
     const lists = buildFontLists([
-      family('Zilla', 'serif', { '700': { italic: {}, normal: {} }, '400': { italic: {}, normal: {} }, '300': { normal: {} } }),
+      family('Zilla', 'serif', {
+        '700': { italic: {}, normal: {} },
+        '400': { italic: {}, normal: {} },
+        '300': { normal: {} },
+      }),
       family('Abel', 'serif', { '400': { normal: {} } }),
       family('Molle', 'handwriting', { '400': { italic: {} } }),
     ]);
@@ -64,7 +68,11 @@ describe('font lists from the metadata', () => {
       expect(committed).toEqual(expected[category]);
       for (const entry of committed) {
         const fromApi = apiByName.get(entry.name);
-        expect({ category: fromApi?.category, variants: [...(fromApi?.variants ?? [])].sort(), subsets: fromApi?.subsets }).toEqual({
+        expect({
+          category: fromApi?.category,
+          variants: [...(fromApi?.variants ?? [])].sort(),
+          subsets: fromApi?.subsets,
+        }).toEqual({
           category,
           variants: [...entry.variants].sort(),
           subsets: entry.subsets,

@@ -85,7 +85,12 @@ export function findModuleReferences(path: string, text: string): ModuleReferenc
   for (const statement of parsed.module.staticExports) {
     const reexported = statement.entries.filter((entry) => entry.moduleRequest);
     const request = reexported[0]?.moduleRequest;
-    if (request) add(request.value, reexported.every((entry) => entry.isType), statement.start);
+    if (request)
+      add(
+        request.value,
+        reexported.every((entry) => entry.isType),
+        statement.start,
+      );
   }
   new Visitor({
     ImportExpression(node) {
@@ -161,8 +166,10 @@ function brokenRules(importer: string, reference: ModuleReference): string[] {
     if (access === undefined || (access === 'types' && !reference.typeOnly)) broken.push(areaRule.rule);
     else if (areaRule.noReact && to.isReact) broken.push(areaRule.rule);
   }
-  if (to.area === 'platform/web' && from !== 'app' && from !== 'platform/web') broken.push('only app imports platform/web');
-  if (to.area === 'platform/node' && from !== 'cli' && from !== 'platform/node') broken.push('only cli imports platform/node');
+  if (to.area === 'platform/web' && from !== 'app' && from !== 'platform/web')
+    broken.push('only app imports platform/web');
+  if (to.area === 'platform/node' && from !== 'cli' && from !== 'platform/node')
+    broken.push('only cli imports platform/node');
   if (WORKER_FILE.test(importer) && (to.isReact || WORKER_FORBIDDEN_AREAS.has(to.area ?? ''))) {
     broken.push('worker files never import React, screens, settings or app');
   }
@@ -181,13 +188,23 @@ export function checkImportBoundaries(files: readonly SourceFile[]): BoundaryVio
     try {
       references = findModuleReferences(file.path, file.text);
     } catch (error) {
-      violations.push({ file: file.path, specifier: '', line: 0, rule: `cannot be parsed: ${(error as Error).message}` });
+      violations.push({
+        file: file.path,
+        specifier: '',
+        line: 0,
+        rule: `cannot be parsed: ${(error as Error).message}`,
+      });
       continue;
     }
     for (const reference of references) {
       const rules = brokenRules(file.path, reference);
       if (rules.length > 0) {
-        violations.push({ file: file.path, specifier: reference.specifier, line: reference.line, rule: rules.join('; ') });
+        violations.push({
+          file: file.path,
+          specifier: reference.specifier,
+          line: reference.line,
+          rule: rules.join('; '),
+        });
       }
     }
   }

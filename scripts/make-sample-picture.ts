@@ -18,10 +18,38 @@ interface Ridge {
 
 // Far to near: each layer darker and more saturated, so depth comes from colour alone.
 const RIDGES: readonly Ridge[] = [
-  { base: 500, colour: '#7d7aa3', waves: [{ amplitude: 38, period: 900, phase: 0.6 }, { amplitude: 14, period: 310, phase: 2.1 }] },
-  { base: 565, colour: '#565f8f', waves: [{ amplitude: 46, period: 1100, phase: 2.8 }, { amplitude: 12, period: 270, phase: 0.4 }] },
-  { base: 640, colour: '#3a4a73', waves: [{ amplitude: 40, period: 1300, phase: 4.9 }, { amplitude: 10, period: 350, phase: 1.7 }] },
-  { base: 725, colour: '#27364f', waves: [{ amplitude: 30, period: 1500, phase: 1.2 }, { amplitude: 8, period: 420, phase: 3.3 }] },
+  {
+    base: 500,
+    colour: '#7d7aa3',
+    waves: [
+      { amplitude: 38, period: 900, phase: 0.6 },
+      { amplitude: 14, period: 310, phase: 2.1 },
+    ],
+  },
+  {
+    base: 565,
+    colour: '#565f8f',
+    waves: [
+      { amplitude: 46, period: 1100, phase: 2.8 },
+      { amplitude: 12, period: 270, phase: 0.4 },
+    ],
+  },
+  {
+    base: 640,
+    colour: '#3a4a73',
+    waves: [
+      { amplitude: 40, period: 1300, phase: 4.9 },
+      { amplitude: 10, period: 350, phase: 1.7 },
+    ],
+  },
+  {
+    base: 725,
+    colour: '#27364f',
+    waves: [
+      { amplitude: 30, period: 1500, phase: 1.2 },
+      { amplitude: 8, period: 420, phase: 3.3 },
+    ],
+  },
 ];
 
 const SKY_STOPS: ReadonlyArray<{ at: number; rgb: readonly [number, number, number] }> = [
@@ -62,7 +90,13 @@ function paintSun(ctx: SKRSContext2D): void {
   const y = 455;
   const glow = ctx.createRadialGradient(x, y, 40, x, y, 260);
   // Eased stops: a straight fade to zero leaves a visible ring where it stops.
-  for (const [at, alpha] of [[0, 0.55], [0.25, 0.34], [0.5, 0.16], [0.75, 0.05], [1, 0]] as const) {
+  for (const [at, alpha] of [
+    [0, 0.55],
+    [0.25, 0.34],
+    [0.5, 0.16],
+    [0.75, 0.05],
+    [1, 0],
+  ] as const) {
     glow.addColorStop(at, `rgba(247, 214, 196, ${alpha})`);
   }
   ctx.fillStyle = glow;

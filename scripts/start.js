@@ -38,7 +38,8 @@ function modifiedAt(path) {
 
 /** Why node_modules must be (re)installed, or undefined when it is up to date. */
 function installReason() {
-  const installedAt = modifiedAt(join(ROOT, 'node_modules', '.package-lock.json')) ?? modifiedAt(join(ROOT, 'node_modules'));
+  const installedAt =
+    modifiedAt(join(ROOT, 'node_modules', '.package-lock.json')) ?? modifiedAt(join(ROOT, 'node_modules'));
   if (installedAt === undefined) return 'node_modules is missing';
   const manifest = existsSync(join(ROOT, 'package-lock.json')) ? 'package-lock.json' : 'package.json';
   const changedAt = modifiedAt(join(ROOT, manifest)) ?? 0;

@@ -1,7 +1,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkImportBoundaries, findModuleReferences, formatViolations, type SourceFile } from '../scripts/import-boundaries.ts';
+import {
+  checkImportBoundaries,
+  findModuleReferences,
+  formatViolations,
+  type SourceFile,
+} from '../scripts/import-boundaries.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -34,7 +39,10 @@ describe('import boundaries', () => {
         { path: 'src/model/a.ts', text: "import type { BoxValue } from '../store/value-types.ts';" },
         { path: 'src/model/b.ts', text: "import { type BoxKey, type BoxValue } from '../store/value-types.ts';" },
         { path: 'src/model/c.ts', text: "import { BoxError, type BoxKey } from '../store/errors.ts';" },
-        { path: 'src/model/d.ts', text: "export type T = import('../store/box.ts').Box;\nexport * from '../store/errors.ts';" },
+        {
+          path: 'src/model/d.ts',
+          text: "export type T = import('../store/box.ts').Box;\nexport * from '../store/errors.ts';",
+        },
       ],
       ['src/model/c.ts -> ../store/errors.ts', 'src/model/d.ts -> ../store/errors.ts'],
     ],
@@ -57,7 +65,11 @@ describe('import boundaries', () => {
           ].join('\n'),
         },
       ],
-      ['src/render/text.ts -> react', 'src/render/text.ts -> ../platform/web/canvas.ts', 'src/render/text.ts -> ../store/box.ts'],
+      [
+        'src/render/text.ts -> react',
+        'src/render/text.ts -> ../platform/web/canvas.ts',
+        'src/render/text.ts -> ../store/box.ts',
+      ],
     ],
     [
       'screens reach the box only through app and workers only through media',
@@ -72,7 +84,10 @@ describe('import boundaries', () => {
           ].join('\n'),
         },
       ],
-      ['src/screens/text-mark-screen.tsx -> ../store/box.ts', 'src/screens/text-mark-screen.tsx -> ../render/overlay.worker.ts'],
+      [
+        'src/screens/text-mark-screen.tsx -> ../store/box.ts',
+        'src/screens/text-mark-screen.tsx -> ../render/overlay.worker.ts',
+      ],
     ],
     [
       'workers stay away from React and the app; only app and cli take platform implementations',
@@ -85,13 +100,20 @@ describe('import boundaries', () => {
         { path: 'src/cli/main.ts', text: "import { nodeGallery } from '../platform/node/gallery.ts';" },
         { path: 'src/app/wire.ts', text: "import { webGallery } from '../platform/web/gallery.ts';" },
       ],
-      ['src/media/decode.worker.ts -> react/jsx-runtime', 'src/media/decode.worker.ts -> ../app/', 'src/media/save.ts -> ../platform/node/gallery.ts'],
+      [
+        'src/media/decode.worker.ts -> react/jsx-runtime',
+        'src/media/decode.worker.ts -> ../app/',
+        'src/media/save.ts -> ../platform/node/gallery.ts',
+      ],
     ],
     [
       'tests, comments and strings are not imports',
       [
         { path: 'src/model/mark-config.test.ts', text: "import { App } from '../app/App.tsx';" },
-        { path: 'src/model/note.ts', text: "// import { App } from '../app/App.tsx';\nexport const s = \"import x from '../app/x.ts'\";" },
+        {
+          path: 'src/model/note.ts',
+          text: "// import { App } from '../app/App.tsx';\nexport const s = \"import x from '../app/x.ts'\";",
+        },
       ],
       [],
     ],

@@ -33,7 +33,13 @@ scope.onmessage = async ({ data }) => {
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: data.quality });
-    const reply = { width: canvas.width, height: canvas.height, decodeMs: decoded - start, encodeMs: performance.now() - decoded, jpegBytes: blob.size };
+    const reply = {
+      width: canvas.width,
+      height: canvas.height,
+      decodeMs: decoded - start,
+      encodeMs: performance.now() - decoded,
+      jpegBytes: blob.size,
+    };
     canvas.width = canvas.height = 0;
     scope.postMessage(reply);
   } catch (error) {

@@ -9,7 +9,14 @@ import { createDefaultMarkConfig, MarkConfig } from '../../src/model/mark-config
 import { createPhotoWorkerClient } from '../../src/platform/web/photo-worker-client.ts';
 import { createRenderWorkerClient } from '../../src/platform/web/render-worker-client.ts';
 import type { CodecFloorReply, CodecFloorRequest } from './codec-floor.worker.ts';
-import type { BenchPhoto, FloorTimes, PhotoBenchResult, PipelineBenchRequest, PipelineTimes, PngPathTimes } from './pipeline-bench-types.ts';
+import type {
+  BenchPhoto,
+  FloorTimes,
+  PhotoBenchResult,
+  PipelineBenchRequest,
+  PipelineTimes,
+  PngPathTimes,
+} from './pipeline-bench-types.ts';
 
 /** The save's compression rate, percent; the floor encodes at the same quality. */
 const COMPRESSION_RATE = 80;
@@ -25,7 +32,12 @@ const longTasks: PerformanceEntry[] = [];
 new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
 
 /** The benchmark's watermark: "©" tiled over the whole photo in the smallest size. */
-const benchMark = new MarkConfig({ ...createDefaultMarkConfig(), text: '©', fontSize: 'very small', mode: 'wallpaper' });
+const benchMark = new MarkConfig({
+  ...createDefaultMarkConfig(),
+  text: '©',
+  fontSize: 'very small',
+  mode: 'wallpaper',
+});
 
 const never = new AbortController().signal;
 
@@ -58,7 +70,10 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
   const floor = startFloorWorker();
 
   /** One save along the app's path; returns what the PNG paths start from, and the saved JPEG's size in bytes. */
-  async function savePhoto(bytes: Uint8Array, times: PipelineTimes): Promise<{ prepared: PreparedSave; savedBytes: number }> {
+  async function savePhoto(
+    bytes: Uint8Array,
+    times: PipelineTimes,
+  ): Promise<{ prepared: PreparedSave; savedBytes: number }> {
     const start = performance.now();
     const raw = await photoWorker.computeCreateRawImageData(never, { bytes });
     const decoded = performance.now();
@@ -124,7 +139,9 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
     const to = performance.now();
     // Long-task entries are delivered after the task; give the observer a turn.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const during = longTasks.filter((task) => task.startTime >= from && task.startTime <= to).map((task) => task.duration);
+    const during = longTasks
+      .filter((task) => task.startTime >= from && task.startTime <= to)
+      .map((task) => task.duration);
     return {
       label: photo.label,
       width: size.width,

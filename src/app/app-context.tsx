@@ -18,14 +18,24 @@ export interface AppServices {
   /** The text watermark as PNG bytes for a picture of `width` × `height` pixels; null when aborted or nothing is drawn. */
   renderTextOverlay(width: number, height: number, config: MarkConfig, signal: AbortSignal): Promise<Uint8Array | null>;
   /** The logo watermark as PNG bytes for a picture of `width` × `height` pixels; null when aborted or nothing is drawn. */
-  renderImageOverlay(width: number, height: number, config: MyImageConfig, signal: AbortSignal): Promise<Uint8Array | null>;
+  renderImageOverlay(
+    width: number,
+    height: number,
+    config: MyImageConfig,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | null>;
   /** Decodes a picked picture upright: its size in pixels and the bytes the preview and the save start from. */
   decodePicture(
     signal: AbortSignal,
     input: { file?: Blob; bytes?: Uint8Array },
   ): Promise<{ image: { width: number; height: number }; bytes: Uint8Array }>;
   /** Merges the overlay PNG onto the photo and encodes a JPEG at the compression rate's quality (rate 100 → quality 95). */
-  watermarkPhoto(signal: AbortSignal, photoBytes: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array>;
+  watermarkPhoto(
+    signal: AbortSignal,
+    photoBytes: Uint8Array,
+    overlayPng: Uint8Array,
+    rate: number,
+  ): Promise<Uint8Array>;
   /** One debug log line. */
   log(line: string): void;
   /** Licences for the licence page beyond the bundled packages' own. */

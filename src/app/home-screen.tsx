@@ -54,7 +54,15 @@ export function HomeScreen() {
   ];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        pt: 'env(safe-area-inset-top)',
+        bgcolor: 'background.default',
+      }}
+    >
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((page, index) => (
           <Box
@@ -62,7 +70,13 @@ export function HomeScreen() {
             id={`${baseId}-page-${index}`}
             role="tabpanel"
             aria-labelledby={`${baseId}-tab-${index}`}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', display: index === current ? 'block' : 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              overflowX: 'hidden',
+              display: index === current ? 'block' : 'none',
+            }}
           >
             {page}
           </Box>

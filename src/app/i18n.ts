@@ -20,7 +20,8 @@ async function fetchTranslations(locale: SupportedLocale): Promise<Record<string
   } catch (cause) {
     throw new TranslationLoadError(`The translations of "${locale}" could not be fetched from ${url}.`, { cause });
   }
-  if (!response.ok) throw new TranslationLoadError(`The translations of "${locale}" answered ${response.status} at ${url}.`);
+  if (!response.ok)
+    throw new TranslationLoadError(`The translations of "${locale}" answered ${response.status} at ${url}.`);
   return (await response.json()) as Record<string, string>;
 }
 

@@ -48,8 +48,24 @@ export function IconFontFaces() {
   return (
     <GlobalStyles
       styles={[
-        { '@font-face': { fontFamily: REGULAR_FAMILY, fontStyle: 'normal', fontWeight: 400, fontDisplay: 'block', src: `url(${regularFontUrl}) format('woff2')` } },
-        { '@font-face': { fontFamily: OUTLINED_FAMILY, fontStyle: 'normal', fontWeight: 400, fontDisplay: 'block', src: `url(${outlinedFontUrl}) format('woff2')` } },
+        {
+          '@font-face': {
+            fontFamily: REGULAR_FAMILY,
+            fontStyle: 'normal',
+            fontWeight: 400,
+            fontDisplay: 'block',
+            src: `url(${regularFontUrl}) format('woff2')`,
+          },
+        },
+        {
+          '@font-face': {
+            fontFamily: OUTLINED_FAMILY,
+            fontStyle: 'normal',
+            fontWeight: 400,
+            fontDisplay: 'block',
+            src: `url(${outlinedFontUrl}) format('woff2')`,
+          },
+        },
       ]}
     />
   );

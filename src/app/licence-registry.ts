@@ -41,10 +41,14 @@ export class LicenceAssetError extends Error {
 export const FONT_LICENCE_URL = `${import.meta.env.BASE_URL}assets/google_fonts/OFL.txt`;
 
 /** Registers the licence of the catalogue fonts ("google_fonts": the SIL Open Font License). */
-export function registerFontLicence(registry: LicenceRegistry, fetchText: (url: string) => Promise<Response> = fetch): void {
+export function registerFontLicence(
+  registry: LicenceRegistry,
+  fetchText: (url: string) => Promise<Response> = fetch,
+): void {
   registry.addLazy(['google_fonts'], async () => {
     const response = await fetchText(FONT_LICENCE_URL);
-    if (!response.ok) throw new LicenceAssetError(`The font licence answered ${response.status} at ${FONT_LICENCE_URL}.`);
+    if (!response.ok)
+      throw new LicenceAssetError(`The font licence answered ${response.status} at ${FONT_LICENCE_URL}.`);
     return response.text();
   });
 }

@@ -1,7 +1,38 @@
 /** The locales the app is translated into, in the order the app declares them. */
 export const SUPPORTED_LOCALES = [
-  'en', 'ja', 'zh-Hans', 'zh-Hant', 'ar', 'ko', 'ru', 'it', 'nl', 'sv', 'de', 'es', 'fr', 'pt', 'id', 'tr', 'uk',
-  'nb', 'pl', 'th', 'vi', 'ms', 'hi', 'ro', 'da', 'hu', 'cs', 'fi', 'ca', 'hr', 'sk', 'el', 'he',
+  'en',
+  'ja',
+  'zh-Hans',
+  'zh-Hant',
+  'ar',
+  'ko',
+  'ru',
+  'it',
+  'nl',
+  'sv',
+  'de',
+  'es',
+  'fr',
+  'pt',
+  'id',
+  'tr',
+  'uk',
+  'nb',
+  'pl',
+  'th',
+  'vi',
+  'ms',
+  'hi',
+  'ro',
+  'da',
+  'hu',
+  'cs',
+  'fi',
+  'ca',
+  'hr',
+  'sk',
+  'el',
+  'he',
 ] as const;
 
 /** One of the 33 translated locales. */
@@ -24,7 +55,9 @@ const LANGUAGE_ALIASES: Readonly<Record<string, SupportedLocale>> = {
   nn: 'nb',
 };
 
-const BY_LOWER_CASE = new Map<string, SupportedLocale>(SUPPORTED_LOCALES.map((locale) => [locale.toLowerCase(), locale]));
+const BY_LOWER_CASE = new Map<string, SupportedLocale>(
+  SUPPORTED_LOCALES.map((locale) => [locale.toLowerCase(), locale]),
+);
 
 /** The supported locale that serves one BCP 47 tag ("pt-BR" → "pt", "zh-HK" → "zh-Hant"), if any. */
 export function matchSupportedLocale(tag: string): SupportedLocale | undefined {
@@ -32,10 +65,16 @@ export function matchSupportedLocale(tag: string): SupportedLocale | undefined {
   const language = parts[0]?.toLowerCase();
   if (!language) return undefined;
   if (language === 'zh') {
-    const script = parts.slice(1).find((part) => part.length === 4)?.toLowerCase();
+    const script = parts
+      .slice(1)
+      .find((part) => part.length === 4)
+      ?.toLowerCase();
     if (script === 'hant') return 'zh-Hant';
     if (script === 'hans') return 'zh-Hans';
-    const region = parts.slice(1).find((part) => part.length === 2 || /^\d{3}$/.test(part))?.toUpperCase();
+    const region = parts
+      .slice(1)
+      .find((part) => part.length === 2 || /^\d{3}$/.test(part))
+      ?.toUpperCase();
     return region && TRADITIONAL_CHINESE_REGIONS.has(region) ? 'zh-Hant' : 'zh-Hans';
   }
   return BY_LOWER_CASE.get(language) ?? LANGUAGE_ALIASES[language];

@@ -77,7 +77,12 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         <Box
           key={page.id}
           inert={index < pages.length - 1}
-          sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 1 + index, bgcolor: 'background.default' }}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.appBar + 1 + index,
+            bgcolor: 'background.default',
+          }}
         >
           {page.node}
         </Box>

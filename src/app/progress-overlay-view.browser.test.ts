@@ -27,7 +27,12 @@ async function mountOverlay() {
   container.append(host);
   const root = createRoot(host);
   mounted.push({ root, container });
-  flushSync(() => root.render([createElement(IconFontFaces, { key: 'fonts' }), createElement(ProgressOverlayView, { key: 'view', store })]));
+  flushSync(() =>
+    root.render([
+      createElement(IconFontFaces, { key: 'fonts' }),
+      createElement(ProgressOverlayView, { key: 'view', store }),
+    ]),
+  );
   // The view subscribes to the store in a passive effect, which runs after the render.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await document.fonts.ready;
@@ -41,7 +46,13 @@ function show(action: () => void): void {
 /** The element under each corner and the centre of the window. */
 function hitTargets(): Element[] {
   const [w, h] = [window.innerWidth, window.innerHeight];
-  return [[1, 1], [w - 2, 1], [1, h - 2], [w - 2, h - 2], [w / 2, h / 2]].map(([x, y]) => document.elementFromPoint(x!, y!)!);
+  return [
+    [1, 1],
+    [w - 2, 1],
+    [1, h - 2],
+    [w - 2, h - 2],
+    [w / 2, h / 2],
+  ].map(([x, y]) => document.elementFromPoint(x!, y!)!);
 }
 
 describe('ProgressOverlayView', () => {
@@ -72,21 +83,24 @@ describe('ProgressOverlayView', () => {
   it.each([
     ['success', 'showSuccess', 'Photo saved', 'e5ca'],
     ['error', 'showError', "Couldn't save the photo", 'e5cd'],
-  ] as const)('shows the %s notice with its 40 px icon and text, then goes when dismissed', async (_kind, method, text, glyph) => {
-    const { store, behind } = await mountOverlay();
-    show(() => store.showStatus('Saving…'));
-    show(() => store[method](text));
-    const notice = document.querySelector('[role="alert"]')!;
-    expect(notice.textContent).toContain(text);
-    expect(document.querySelector('[role="status"]')).toBeNull();
-    expect(document.querySelector('.MuiCircularProgress-root')).toBeNull();
-    const icon = notice.querySelector<HTMLElement>('.app-icon')!;
-    expect(icon.dataset['codePoint']).toBe(glyph);
-    expect(icon.getBoundingClientRect().width).toBe(40);
-    expect(getComputedStyle(icon).fontSize).toBe('40px');
-    show(() => store.dismiss());
-    expect(document.querySelector('[role="alert"]')).toBeNull();
-    // The mask goes with it (after its fade), and touches reach the page again.
-    await expect.poll(() => hitTargets().every((target) => target === behind)).toBe(true);
-  });
+  ] as const)(
+    'shows the %s notice with its 40 px icon and text, then goes when dismissed',
+    async (_kind, method, text, glyph) => {
+      const { store, behind } = await mountOverlay();
+      show(() => store.showStatus('Saving…'));
+      show(() => store[method](text));
+      const notice = document.querySelector('[role="alert"]')!;
+      expect(notice.textContent).toContain(text);
+      expect(document.querySelector('[role="status"]')).toBeNull();
+      expect(document.querySelector('.MuiCircularProgress-root')).toBeNull();
+      const icon = notice.querySelector<HTMLElement>('.app-icon')!;
+      expect(icon.dataset['codePoint']).toBe(glyph);
+      expect(icon.getBoundingClientRect().width).toBe(40);
+      expect(getComputedStyle(icon).fontSize).toBe('40px');
+      show(() => store.dismiss());
+      expect(document.querySelector('[role="alert"]')).toBeNull();
+      // The mask goes with it (after its fade), and touches reach the page again.
+      await expect.poll(() => hitTargets().every((target) => target === behind)).toBe(true);
+    },
+  );
 });

@@ -14,7 +14,8 @@ const INDICATOR_SIZE = 40;
 const INK = 'rgba(0, 0, 0, 0.87)';
 
 function Indicator({ state }: { state: Exclude<ProgressOverlayState, { kind: 'hidden' }> }) {
-  if (state.kind === 'status') return <CircularProgress size={INDICATOR_SIZE} thickness={4} sx={{ color: INK }} aria-hidden />;
+  if (state.kind === 'status')
+    return <CircularProgress size={INDICATOR_SIZE} thickness={4} sx={{ color: INK }} aria-hidden />;
   return <Icon codePoint={state.kind === 'success' ? GLYPHS.check : GLYPHS.close} size={INDICATOR_SIZE} color={INK} />;
 }
 

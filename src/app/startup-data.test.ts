@@ -7,7 +7,11 @@ import { runStartupDataSteps } from './startup-data.ts';
 const DOCS = '/data/app/documents';
 
 async function start(backend: MemoryBackend, lines: string[] = []) {
-  const data = await runStartupDataSteps({ backend, lookupDocumentsDirectory: async () => DOCS, log: (l) => lines.push(l) });
+  const data = await runStartupDataSteps({
+    backend,
+    lookupDocumentsDirectory: async () => DOCS,
+    log: (l) => lines.push(l),
+  });
   await data.box.close();
   return data;
 }
@@ -38,8 +42,20 @@ describe('start-up data steps', () => {
     const { documentsDirectory, boxReset } = await start(backend, lines);
     const box = await reopen(backend);
     expect([documentsDirectory, boxReset]).toEqual([DOCS, null]);
-    expect(box.keys()).toEqual(['isDarkMode', 'counter', 'markConfig', 'markConfigList', 'selectMarkConfigId', 'appDocumentDirectoryPath']);
-    expect([box.get('isDarkMode'), box.get('counter'), box.get('selectMarkConfigId'), box.get('appDocumentDirectoryPath')]).toEqual([true, 0, DEFAULT_MARK_CONFIG_ID, DOCS]);
+    expect(box.keys()).toEqual([
+      'isDarkMode',
+      'counter',
+      'markConfig',
+      'markConfigList',
+      'selectMarkConfigId',
+      'appDocumentDirectoryPath',
+    ]);
+    expect([
+      box.get('isDarkMode'),
+      box.get('counter'),
+      box.get('selectMarkConfigId'),
+      box.get('appDocumentDirectoryPath'),
+    ]).toEqual([true, 0, DEFAULT_MARK_CONFIG_ID, DOCS]);
     expect(box.get<MarkConfig>('markConfig').id).toBeNull();
     expect(listOf(box)).toEqual([{ ...createDefaultMarkConfig(), id: DEFAULT_MARK_CONFIG_ID }]);
     expect(box.has('initialized')).toBe(false);
@@ -97,7 +113,14 @@ describe('start-up data steps', () => {
     const bad = new MarkConfig({ ...createDefaultMarkConfig() });
     const store = new BoxStore(backend);
     store.init(DOCS);
-    store.registerAdapter({ ...RECORD_ADAPTERS[0]!, write: (w) => { w.bytes.writeByte(1); w.bytes.writeByte(0); w.writeValue('x'); } });
+    store.registerAdapter({
+      ...RECORD_ADAPTERS[0]!,
+      write: (w) => {
+        w.bytes.writeByte(1);
+        w.bytes.writeByte(0);
+        w.writeValue('x');
+      },
+    });
     const { box: writer } = await store.openBox('hiveBox');
     await writer.put('markConfig', bad);
     await writer.close();

@@ -23,7 +23,12 @@ export function BoxResetDialog({ reset }: { reset: BoxReset }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(true);
   return (
-    <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="box-reset-title" aria-describedby="box-reset-message">
+    <Dialog
+      open={open}
+      onClose={() => setOpen(false)}
+      aria-labelledby="box-reset-title"
+      aria-describedby="box-reset-message"
+    >
       <DialogTitle id="box-reset-title">{t('BoxResetTitle')}</DialogTitle>
       <DialogContent>
         <DialogContentText id="box-reset-message" sx={{ wordBreak: 'break-word' }}>
@@ -45,7 +50,14 @@ export function StartupNoticePage({ messageKey }: { messageKey: 'BoxLockedMessag
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 4,
+        textAlign: 'center',
+      }}
     >
       <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box component="img" src={`${import.meta.env.BASE_URL}favicon.svg`} alt="" sx={{ width: 72, height: 72 }} />

@@ -40,7 +40,9 @@ export async function startApp(container: HTMLElement): Promise<void> {
     else console.error(error);
     await backend.close().catch(() => undefined);
     const i18n = await initLocalisation(locale, log);
-    createRoot(container).render(<StartupNoticeApp i18n={i18n} locale={locale} locked={error instanceof BoxLockedError} />);
+    createRoot(container).render(
+      <StartupNoticeApp i18n={i18n} locale={locale} locked={error instanceof BoxLockedError} />,
+    );
     releaseLaunchScreen();
     return;
   }

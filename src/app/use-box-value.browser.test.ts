@@ -32,7 +32,13 @@ function renderReaders(box: SettingsBox, key: string, count = 1) {
   const root = createRoot(document.createElement('div'));
   roots.push(root);
   flushSync(() =>
-    root.render(createElement(AppServicesProvider, { services }, Array.from({ length: count }, (_, index) => createElement(Reader, { key: index, index })))),
+    root.render(
+      createElement(
+        AppServicesProvider,
+        { services },
+        Array.from({ length: count }, (_, index) => createElement(Reader, { key: index, index })),
+      ),
+    ),
   );
   return { seen, rerender: (index = 0) => flushSync(() => rerender[index]!((tick) => tick + 1)) };
 }
@@ -98,7 +104,12 @@ describe('useBoxValue', () => {
     }
     const root = createRoot(document.createElement('div'));
     roots.push(root);
-    root.render(createElement(AppServicesProvider, { services: { box } as AppServices }, [createElement(Reader, { key: 'r' }), createElement(Writer, { key: 'w' })]));
+    root.render(
+      createElement(AppServicesProvider, { services: { box } as AppServices }, [
+        createElement(Reader, { key: 'r' }),
+        createElement(Writer, { key: 'w' }),
+      ]),
+    );
     await settle();
     expect(seen[0]).toBe('default');
     expect(seen.at(-1)).toBe(7);

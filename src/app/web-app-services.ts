@@ -36,8 +36,10 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     platform,
     progress: new ProgressOverlayStore(),
     // The records cross to the worker as their fields: a class does not survive postMessage.
-    renderTextOverlay: (width, height, config, signal) => render.renderTextOverlay(signal, width, height, { ...config }),
-    renderImageOverlay: (width, height, config, signal) => render.renderImageOverlay(signal, width, height, { ...config }),
+    renderTextOverlay: (width, height, config, signal) =>
+      render.renderTextOverlay(signal, width, height, { ...config }),
+    renderImageOverlay: (width, height, config, signal) =>
+      render.renderImageOverlay(signal, width, height, { ...config }),
     decodePicture: (signal, input) => photo.computeCreateRawImageData(signal, input),
     // The render worker still holds the pixels of its latest overlay: merging with them skips
     // decoding the PNG. An overlay it no longer holds goes the exact PNG way in the photo worker.

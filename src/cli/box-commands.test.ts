@@ -26,7 +26,7 @@ async function inkveil(...args: string[]) {
 const dump = async () => JSON.parse((await inkveil('box', 'dump', dir)).out);
 
 describe('inkveil box', () => {
-  it('runs as a real command: init, then dump reads what init wrote; failures exit non-zero with the store\'s message', async () => {
+  it("runs as a real command: init, then dump reads what init wrote; failures exit non-zero with the store's message", async () => {
     const bin = join(import.meta.dirname, '../../bin/inkveil.js');
     await run(process.execPath, [bin, 'box', 'init', dir]);
     const { stdout } = await run(process.execPath, [bin, 'box', 'dump', dir]);
@@ -35,8 +35,13 @@ describe('inkveil box', () => {
     const fixed = Buffer.from(await readFile(join(dir, 'hivebox.hive')));
     fixed.writeUInt32LE(crc(fixed.subarray(0, 10)), 10);
     await writeFile(join(dir, 'hivebox.hive'), fixed);
-    const failure = await run(process.execPath, [bin, 'box', 'dump', dir]).catch((e: { code: number; stderr: string }) => e);
-    expect(failure).toMatchObject({ code: 1, stderr: 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?\n' });
+    const failure = await run(process.execPath, [bin, 'box', 'dump', dir]).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?\n',
+    });
   });
 
   it('dumps hand-made frames of every tag in the documented JSON form', async () => {
@@ -102,7 +107,9 @@ describe('inkveil box', () => {
     const directory = await holder.createNodeFileBackend().directory(dir);
     const lock = await directory.lock('hivebox.lock');
     try {
-      const failure = await run(process.execPath, [bin, 'box', 'dump', dir]).catch((e: { code: number; stderr: string }) => e);
+      const failure = await run(process.execPath, [bin, 'box', 'dump', dir]).catch(
+        (e: { code: number; stderr: string }) => e,
+      );
       expect(failure).toMatchObject({ code: 1 });
       expect((failure as { stderr: string }).stderr).toContain('hivebox.lock');
     } finally {

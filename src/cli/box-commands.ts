@@ -34,7 +34,10 @@ export async function boxInit(dir: string, io: CommandIo): Promise<void> {
     log: io.debug,
   });
   await box.close();
-  if (boxReset) io.err(`The box file could not be read (${boxReset.reason}); it was kept as ${boxReset.movedTo} and a new box was started.`);
+  if (boxReset)
+    io.err(
+      `The box file could not be read (${boxReset.reason}); it was kept as ${boxReset.movedTo} and a new box was started.`,
+    );
   io.out(`Initialised ${box.path}`);
 }
 
@@ -42,7 +45,8 @@ export async function boxInit(dir: string, io: CommandIo): Promise<void> {
 export async function boxDump(dir: string, io: CommandIo): Promise<void> {
   // Reading must not leave a new, empty box behind in a mistyped folder.
   const base = join(resolve(dir), SETTINGS_BOX_NAME.toLowerCase());
-  if (!existsSync(`${base}.hive`) && !existsSync(`${base}.hivec`)) throw new Error(`There is no settings box in ${resolve(dir)} (no ${base}.hive).`);
+  if (!existsSync(`${base}.hive`) && !existsSync(`${base}.hivec`))
+    throw new Error(`There is no settings box in ${resolve(dir)} (no ${base}.hive).`);
   const box = await openBoxIn(dir, io);
   try {
     const dump: { [key: string]: Json } = {};

@@ -1,4 +1,12 @@
-import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, type BoxKey, type BoxValue, type TypedListKind } from '../store/index.ts';
+import {
+  BoxDateTime,
+  BoxDouble,
+  BoxReferenceList,
+  TypedList,
+  type BoxKey,
+  type BoxValue,
+  type TypedListKind,
+} from '../store/index.ts';
 
 /**
  * The JSON form of box values, used by `inkveil box dump` and `inkveil box set`:
@@ -32,8 +40,18 @@ export class BoxJsonError extends Error {
   override readonly name = 'BoxJsonError';
 }
 
-const LIST_MEMBERS: Record<string, TypedListKind> = { $intList: 'int', $doubleList: 'double', $boolList: 'bool', $textList: 'text' };
-const LIST_NAMES: Record<TypedListKind, string> = { int: '$intList', double: '$doubleList', bool: '$boolList', text: '$textList' };
+const LIST_MEMBERS: Record<string, TypedListKind> = {
+  $intList: 'int',
+  $doubleList: 'double',
+  $boolList: 'bool',
+  $textList: 'text',
+};
+const LIST_NAMES: Record<TypedListKind, string> = {
+  int: '$intList',
+  double: '$doubleList',
+  bool: '$boolList',
+  text: '$textList',
+};
 
 /** The JSON form of `value`. */
 export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
@@ -41,10 +59,13 @@ export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $double: String(value) };
   if (typeof value === 'bigint') return { $bigInt: value.toString() };
   if (value instanceof BoxDouble) return { $double: Number.isFinite(value.value) ? value.value : String(value.value) };
-  if (value instanceof Uint8Array) return { $bytes: Array.from(value, (b) => b.toString(16).padStart(2, '0')).join('') };
-  if (value instanceof TypedList) return { [LIST_NAMES[value.kind]]: value.items.map((item) => jsonNumberOrItem(item)) };
+  if (value instanceof Uint8Array)
+    return { $bytes: Array.from(value, (b) => b.toString(16).padStart(2, '0')).join('') };
+  if (value instanceof TypedList)
+    return { [LIST_NAMES[value.kind]]: value.items.map((item) => jsonNumberOrItem(item)) };
   if (Array.isArray(value)) return value.map((item) => boxValueToJson(item, records));
-  if (value instanceof Map) return { $map: [...value].map(([k, v]) => [boxValueToJson(k, records), boxValueToJson(v, records)]) };
+  if (value instanceof Map)
+    return { $map: [...value].map(([k, v]) => [boxValueToJson(k, records), boxValueToJson(v, records)]) };
   if (value instanceof BoxReferenceList) return { $references: { box: value.boxName, keys: value.keys } };
   if (value instanceof BoxDateTime) {
     const text = new Date(value.epochMs).toISOString();
@@ -74,7 +95,10 @@ export function jsonToBoxValue(json: Json, records: RecordFields): BoxValue {
   }
   const members = Object.keys(json);
   const tag = members.find((m) => m.startsWith('$'));
-  if (!tag) throw new BoxJsonError('A JSON object stands for a value only with a "$" member (see the README); use {"$map": [...]} for a map.');
+  if (!tag)
+    throw new BoxJsonError(
+      'A JSON object stands for a value only with a "$" member (see the README); use {"$map": [...]} for a map.',
+    );
   const body = json[tag]!;
   const allowed = tag === '$dateTime' ? ['$dateTime', 'utc'] : [tag];
   const extra = members.find((m) => !allowed.includes(m));
@@ -90,21 +114,25 @@ function fromTaggedJson(tag: string, body: Json, whole: { [key: string]: Json },
       return new BoxDouble(typeof body === 'string' ? Number(body) : expectNumber(body, tag));
     case '$bytes': {
       const hex = typeof body === 'string' ? body : '';
-      if (!/^([0-9a-fA-F]{2})*$/.test(hex) || typeof body !== 'string') throw new BoxJsonError('"$bytes" must be a text of hexadecimal digit pairs.');
+      if (!/^([0-9a-fA-F]{2})*$/.test(hex) || typeof body !== 'string')
+        throw new BoxJsonError('"$bytes" must be a text of hexadecimal digit pairs.');
       return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
     }
     case '$map':
       return new Map(
         expectArray(body, tag).map((pair) => {
-          if (!Array.isArray(pair) || pair.length !== 2) throw new BoxJsonError('"$map" must be a list of [key, value] pairs.');
+          if (!Array.isArray(pair) || pair.length !== 2)
+            throw new BoxJsonError('"$map" must be a list of [key, value] pairs.');
           return [jsonToBoxValue(pair[0]!, records), jsonToBoxValue(pair[1]!, records)] as [BoxValue, BoxValue];
         }),
       );
     case '$references': {
       const ref = body as { box?: Json; keys?: Json };
-      if (typeof ref?.box !== 'string' || !Array.isArray(ref.keys)) throw new BoxJsonError('"$references" must be {"box": name, "keys": [...]}.');
+      if (typeof ref?.box !== 'string' || !Array.isArray(ref.keys))
+        throw new BoxJsonError('"$references" must be {"box": name, "keys": [...]}.');
       const keys = ref.keys.map((key) => {
-        if (typeof key !== 'string' && typeof key !== 'number') throw new BoxJsonError('Reference keys must be texts or integers.');
+        if (typeof key !== 'string' && typeof key !== 'number')
+          throw new BoxJsonError('Reference keys must be texts or integers.');
         return key as BoxKey;
       });
       return new BoxReferenceList(ref.box, keys);
@@ -117,7 +145,8 @@ function fromTaggedJson(tag: string, body: Json, whole: { [key: string]: Json },
       return new BoxDateTime(ms, utc === undefined ? null : utc);
     }
     case '$bigInt':
-      if (typeof body !== 'string' || !/^-?[0-9]+$/.test(body)) throw new BoxJsonError('"$bigInt" must be a text of decimal digits.');
+      if (typeof body !== 'string' || !/^-?[0-9]+$/.test(body))
+        throw new BoxJsonError('"$bigInt" must be a text of decimal digits.');
       return BigInt(body);
     default:
       throw new BoxJsonError(`Unknown member "${tag}".`);
@@ -139,6 +168,7 @@ function listItem(kind: TypedListKind, item: Json, tag: string): number | boolea
   if (kind === 'bool' && typeof item === 'boolean') return item;
   if (kind === 'int' && Number.isInteger(item)) return item as number;
   if (kind === 'double' && typeof item === 'number') return item;
-  if (kind === 'double' && typeof item === 'string' && ['NaN', 'Infinity', '-Infinity'].includes(item)) return Number(item);
+  if (kind === 'double' && typeof item === 'string' && ['NaN', 'Infinity', '-Infinity'].includes(item))
+    return Number(item);
   throw new BoxJsonError(`"${tag}" holds an item of the wrong type: ${JSON.stringify(item)}.`);
 }

@@ -82,7 +82,12 @@ const WATERMARK_OPTIONS = {
   'font-service': { type: 'string' },
 } as const;
 
-async function runWatermarkCommand(command: 'overlay' | 'stamp', args: string[], io: CommandIo, verbose: boolean): Promise<void> {
+async function runWatermarkCommand(
+  command: 'overlay' | 'stamp',
+  args: string[],
+  io: CommandIo,
+  verbose: boolean,
+): Promise<void> {
   let parsed;
   try {
     parsed = parseArgs({ args, options: WATERMARK_OPTIONS, allowPositionals: true, strict: true });
@@ -91,7 +96,8 @@ async function runWatermarkCommand(command: 'overlay' | 'stamp', args: string[],
   }
   const { values, positionals } = parsed;
   if (!values.box) throw new UsageError(`inkveil ${command} needs --box DIR.`);
-  if (!values.out) throw new UsageError(`inkveil ${command} needs --out ${command === 'overlay' ? 'FILE.png' : 'OUTDIR'}.`);
+  if (!values.out)
+    throw new UsageError(`inkveil ${command} needs --out ${command === 'overlay' ? 'FILE.png' : 'OUTDIR'}.`);
   const options = { box: values.box, image: values.image, fontService: values['font-service'], verbose };
   if (command === 'overlay') {
     if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
@@ -105,6 +111,7 @@ async function runWatermarkCommand(command: 'overlay' | 'stamp', args: string[],
 function pixels(text: string | undefined, option: string): number {
   if (text === undefined) throw new UsageError(`inkveil overlay needs ${option} PIXELS.`);
   const value = Number(text);
-  if (!/^[0-9]+$/.test(text) || value < 1 || value > 30000) throw new UsageError(`${option} must be a whole number of pixels from 1 to 30000, not "${text}".`);
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > 30000)
+    throw new UsageError(`${option} must be a whole number of pixels from 1 to 30000, not "${text}".`);
   return value;
 }

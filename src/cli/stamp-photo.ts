@@ -1,11 +1,23 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { MarkConfig, MyImageConfig, randomToken, recordFromFields, recordToFields, TOKEN_ALPHABET } from '../model/index.ts';
+import {
+  MarkConfig,
+  MyImageConfig,
+  randomToken,
+  recordFromFields,
+  recordToFields,
+  TOKEN_ALPHABET,
+} from '../model/index.ts';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
-import { renderImageOverlay, renderImageOverlayPixels, renderTextOverlay, renderTextOverlayPixels } from '../render/index.ts';
+import {
+  renderImageOverlay,
+  renderImageOverlayPixels,
+  renderTextOverlay,
+  renderTextOverlayPixels,
+} from '../render/index.ts';
 import { decodePicture } from '../render/merge-overlay.ts';
 import { PhotoPipelineError } from '../render/photo-pipeline-error.ts';
 import { watermarkPhotoToJpeg } from '../render/watermark-photo.ts';
@@ -20,8 +32,16 @@ export function toPortableChoice(choice: WatermarkChoice): PortableChoice {
 
 export function fromPortableChoice(portable: PortableChoice): WatermarkChoice {
   return portable.kind === 'text'
-    ? { kind: 'text', config: recordFromFields('MarkConfig', portable.fields) as MarkConfig, compressionRate: portable.compressionRate }
-    : { kind: 'image', config: recordFromFields('MyImageConfig', portable.fields) as MyImageConfig, compressionRate: portable.compressionRate };
+    ? {
+        kind: 'text',
+        config: recordFromFields('MarkConfig', portable.fields) as MarkConfig,
+        compressionRate: portable.compressionRate,
+      }
+    : {
+        kind: 'image',
+        config: recordFromFields('MyImageConfig', portable.fields) as MyImageConfig,
+        compressionRate: portable.compressionRate,
+      };
 }
 
 /** What drawing and encoding need, made once per thread. */
@@ -67,7 +87,11 @@ async function renderChoiceOverlayPixels(
 ): Promise<RgbaImage> {
   const overlay =
     choice.kind === 'text'
-      ? await renderTextOverlayPixels(width, height, choice.config, { host: tools.host, fonts: tools.fonts, log: tools.log })
+      ? await renderTextOverlayPixels(width, height, choice.config, {
+          host: tools.host,
+          fonts: tools.fonts,
+          log: tools.log,
+        })
       : await renderImageOverlayPixels(width, height, choice.config, imageDeps(documentsDirectory, tools));
   return overlay ?? notDrawn();
 }
@@ -85,7 +109,13 @@ function notDrawn(): never {
  * size, merge, JPEG at the box's compression rate, written as "inkveil_" + 12 random characters +
  * ".jpg" into `outDir`. Returns the path written.
  */
-export async function stampPhoto(photoPath: string, choice: WatermarkChoice, documentsDirectory: string, outDir: string, tools: StampTools): Promise<string> {
+export async function stampPhoto(
+  photoPath: string,
+  choice: WatermarkChoice,
+  documentsDirectory: string,
+  outDir: string,
+  tools: StampTools,
+): Promise<string> {
   const bytes = await readFile(photoPath);
   const jpeg = await watermarkPhotoBytes(bytes, choice, documentsDirectory, tools).catch((error: unknown) => {
     if (error instanceof PhotoPipelineError && error.code === 'undecodable-picture') {
@@ -100,7 +130,12 @@ export async function stampPhoto(photoPath: string, choice: WatermarkChoice, doc
  * The saved JPEG of one photo's file bytes. The upright size comes from the header, so that the
  * photo decodes (on libvips threads) while the overlay is drawn (on this one).
  */
-export async function watermarkPhotoBytes(bytes: Uint8Array, choice: WatermarkChoice, documentsDirectory: string, tools: StampTools): Promise<Uint8Array> {
+export async function watermarkPhotoBytes(
+  bytes: Uint8Array,
+  choice: WatermarkChoice,
+  documentsDirectory: string,
+  tools: StampTools,
+): Promise<Uint8Array> {
   const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
     throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
   });

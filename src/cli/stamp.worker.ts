@@ -12,11 +12,15 @@ export interface StampWorkerData {
 }
 
 export type StampRequest = { photo: string };
-export type StampReply = { photo: string; path: string } | { photo: string; error: string } | { photo: null; log: string };
+export type StampReply =
+  { photo: string; path: string } | { photo: string; error: string } | { photo: null; log: string };
 
 const data = workerData as StampWorkerData;
 const port = parentPort!;
-const tools = createStampTools(data.serviceUrl, data.verbose ? (line) => port.postMessage({ photo: null, log: line } satisfies StampReply) : () => undefined);
+const tools = createStampTools(
+  data.serviceUrl,
+  data.verbose ? (line) => port.postMessage({ photo: null, log: line } satisfies StampReply) : () => undefined,
+);
 const choice = fromPortableChoice(data.choice);
 
 port.on('message', async ({ photo }: StampRequest) => {

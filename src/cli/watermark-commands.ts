@@ -17,7 +17,13 @@ export interface WatermarkOptions {
 }
 
 /** `inkveil overlay`: the overlay PNG of the box's watermark for a picture of width × height px. */
-export async function overlayCommand(width: number, height: number, out: string, options: WatermarkOptions, io: CommandIo): Promise<void> {
+export async function overlayCommand(
+  width: number,
+  height: number,
+  out: string,
+  options: WatermarkOptions,
+  io: CommandIo,
+): Promise<void> {
   const choice = await readWatermarkChoice(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderChoiceOverlay(choice, width, height, resolve(options.box), tools);
@@ -34,7 +40,12 @@ export class StampFailures extends Error {
  * `inkveil stamp`: the photo save pipeline for every photo, several at once in worker threads;
  * prints each path as it is written. Fails (after finishing the others) when any photo failed.
  */
-export async function stampCommand(photos: string[], outDir: string, options: WatermarkOptions, io: CommandIo): Promise<void> {
+export async function stampCommand(
+  photos: string[],
+  outDir: string,
+  options: WatermarkOptions,
+  io: CommandIo,
+): Promise<void> {
   const choice = await readWatermarkChoice(options.box, options.image, io.debug);
   await mkdir(outDir, { recursive: true });
   const data: StampWorkerData = {
@@ -49,7 +60,9 @@ export async function stampCommand(photos: string[], outDir: string, options: Wa
   const threads = Math.max(1, Math.min(queue.length, availableParallelism()));
   await Promise.all(Array.from({ length: threads }, () => runThread(queue, data, io, failures)));
   if (failures.length > 0) {
-    throw new StampFailures(`${failures.length} of ${photos.length} photos could not be watermarked:\n${failures.join('\n')}`);
+    throw new StampFailures(
+      `${failures.length} of ${photos.length} photos could not be watermarked:\n${failures.join('\n')}`,
+    );
   }
 }
 

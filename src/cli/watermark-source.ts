@@ -26,7 +26,11 @@ export class WatermarkChoiceError extends Error {
  * Reads the selected text configuration (or, with `image`, the image configuration) and the
  * compression rate from the box in `dir`, then closes the box again so the app can open it.
  */
-export async function readWatermarkChoice(dir: string, image: boolean, debug: (line: string) => void): Promise<WatermarkChoice> {
+export async function readWatermarkChoice(
+  dir: string,
+  image: boolean,
+  debug: (line: string) => void,
+): Promise<WatermarkChoice> {
   const store = new BoxStore(createNodeFileBackend(), debug);
   store.init(resolve(dir));
   for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
@@ -38,14 +42,20 @@ export async function readWatermarkChoice(dir: string, image: boolean, debug: (l
       const stored = box.get<unknown>(BoxKeys.myImageConfig, createDefaultMyImageConfig());
       const config = stored instanceof MyImageConfig ? stored : createDefaultMyImageConfig();
       if (config.imageFiles.length === 0) {
-        throw new WatermarkChoiceError(`The image watermark of the box in ${resolve(dir)} has no logo; add one in the app first.`);
+        throw new WatermarkChoiceError(
+          `The image watermark of the box in ${resolve(dir)} has no logo; add one in the app first.`,
+        );
       }
       return { kind: 'image', config, compressionRate };
     }
-    const list = (listItems(box.get(BoxKeys.markConfigList, [])) ?? []).filter((c): c is MarkConfig => c instanceof MarkConfig);
+    const list = (listItems(box.get(BoxKeys.markConfigList, [])) ?? []).filter(
+      (c): c is MarkConfig => c instanceof MarkConfig,
+    );
     const selected = findSelectedMarkConfig(list, String(box.get(BoxKeys.selectMarkConfigId, '')));
     if (!selected) {
-      throw new WatermarkChoiceError(`The box in ${resolve(dir)} has no selected text watermark; run "inkveil box init ${dir}" first.`);
+      throw new WatermarkChoiceError(
+        `The box in ${resolve(dir)} has no selected text watermark; run "inkveil box init ${dir}" first.`,
+      );
     }
     return { kind: 'text', config: selected, compressionRate };
   } finally {

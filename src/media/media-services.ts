@@ -12,12 +12,20 @@ export interface MediaServices {
   platform: AppPlatform;
   progress: ProgressOverlayStore;
   /** Decodes a picked picture on the photo worker: its upright size (px) and its file bytes. */
-  decodePicture(signal: AbortSignal, input: { file?: Blob; bytes?: Uint8Array }): Promise<{ image: PictureSize; bytes: Uint8Array }>;
+  decodePicture(
+    signal: AbortSignal,
+    input: { file?: Blob; bytes?: Uint8Array },
+  ): Promise<{ image: PictureSize; bytes: Uint8Array }>;
   /**
    * Lays `overlayPng` onto the photo on the photo worker and encodes a JPEG at the quality of
    * `rate` (percent; 100 encodes at 95). Aborting `signal` ends the worker.
    */
-  watermarkPhoto(signal: AbortSignal, photoBytes: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array>;
+  watermarkPhoto(
+    signal: AbortSignal,
+    photoBytes: Uint8Array,
+    overlayPng: Uint8Array,
+    rate: number,
+  ): Promise<Uint8Array>;
   /** One line to the debug log. */
   log(line: string): void;
 }

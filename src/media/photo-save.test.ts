@@ -6,7 +6,14 @@ import type { PickedMedia } from '../render/picked-media.ts';
 import { BoxStore } from '../store/box-store.ts';
 import { MemoryBackend } from '../store/memory-backend.ts';
 import { createFakeServices, fakeWatermarked, type FakeServices } from './media-test-support.ts';
-import { type PhotoSaveContext, SAVE_TIMEOUT_MS, SaveTimeoutError, rateAndSaveImage, saveButtonLabelKey, saveImage } from './photo-save.ts';
+import {
+  type PhotoSaveContext,
+  SAVE_TIMEOUT_MS,
+  SaveTimeoutError,
+  rateAndSaveImage,
+  saveButtonLabelKey,
+  saveImage,
+} from './photo-save.ts';
 import { readCountForReview, readIsReviewed } from './review-count.ts';
 
 async function openMemoryBox(backend = new MemoryBackend()) {
@@ -16,7 +23,11 @@ async function openMemoryBox(backend = new MemoryBackend()) {
 }
 
 const OVERLAY = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
-const PHOTO: PickedMedia = { image: { width: 1200, height: 1600 }, bytes: Uint8Array.of(0xff, 0xd8, 0x2a), videoPath: null };
+const PHOTO: PickedMedia = {
+  image: { width: 1200, height: 1600 },
+  bytes: Uint8Array.of(0xff, 0xd8, 0x2a),
+  videoPath: null,
+};
 /** Marks every text as looked up, so the tests see that notices are translated. */
 const t = (key: string) => `«${key}»`;
 
@@ -27,17 +38,30 @@ interface Setup {
   backend: MemoryBackend;
 }
 
-async function setUp(options: { sound?: string; rate?: number; count?: number; overlay?: () => Promise<Uint8Array | null> } = {}): Promise<Setup> {
+async function setUp(
+  options: { sound?: string; rate?: number; count?: number; overlay?: () => Promise<Uint8Array | null> } = {},
+): Promise<Setup> {
   const backend = new MemoryBackend();
   const box = await openMemoryBox(backend);
   if (options.count !== undefined) await box.put('countForReview', options.count);
   const services = createFakeServices(box);
-  const commonConfig = new CommonConfig({ successSound: options.sound ?? 'success1', compressionRate: options.rate ?? 80, hideCompressionInfo: false });
-  const ctx: PhotoSaveContext = { services, t, media: PHOTO, commonConfig, overlayForSave: options.overlay ?? (async () => OVERLAY) };
+  const commonConfig = new CommonConfig({
+    successSound: options.sound ?? 'success1',
+    compressionRate: options.rate ?? 80,
+    hideCompressionInfo: false,
+  });
+  const ctx: PhotoSaveContext = {
+    services,
+    t,
+    media: PHOTO,
+    commonConfig,
+    overlayForSave: options.overlay ?? (async () => OVERLAY),
+  };
   return { services, ctx, box, backend };
 }
 
-const kinds = (services: FakeServices) => services.overlayStates.map((s) => ('text' in s ? `${s.kind} ${s.text}` : s.kind));
+const kinds = (services: FakeServices) =>
+  services.overlayStates.map((s) => ('text' in s ? `${s.kind} ${s.text}` : s.kind));
 
 describe('saveButtonLabelKey', () => {
   it.each<[boolean, number, string]>([
@@ -82,9 +106,21 @@ describe('saveImage', () => {
   });
 
   it.each<[string, (s: Setup) => void, RegExp]>([
-    ['there is no overlay', (s) => (s.ctx.overlayForSave = async () => null), /PhotoSaveError: There is no watermark overlay/],
-    ['the photo worker fails', (s) => (s.services.watermarkPhoto = () => Promise.reject(new Error('JPEG encode failed'))), /JPEG encode failed/],
-    ['the gallery fails', (s) => (s.services.platform.failures.gallery = new Error('NotAllowedError: share cancelled')), /share cancelled/],
+    [
+      'there is no overlay',
+      (s) => (s.ctx.overlayForSave = async () => null),
+      /PhotoSaveError: There is no watermark overlay/,
+    ],
+    [
+      'the photo worker fails',
+      (s) => (s.services.watermarkPhoto = () => Promise.reject(new Error('JPEG encode failed'))),
+      /JPEG encode failed/,
+    ],
+    [
+      'the gallery fails',
+      (s) => (s.services.platform.failures.gallery = new Error('NotAllowedError: share cancelled')),
+      /share cancelled/,
+    ],
   ])('when %s: error notice, logged, no sound, not counted', async (_name, breakIt, logged) => {
     const setup = await setUp();
     breakIt(setup);
@@ -137,31 +173,36 @@ describe('the 120 s limit', () => {
     return { promise, finish };
   }
 
-  it.each(['saveImage', 'rateAndSaveImage'] as const)('%s: aborts the photo worker, reports the failure, and stores nothing when the work ends late', async (action) => {
-    const setup = await setUp();
-    const { services, ctx, box } = setup;
-    const late = stuck<Uint8Array>();
-    services.watermarkPhoto = (signal) => {
-      services.watermarkSignals.push(signal);
-      return late.promise;
-    };
-    vi.useFakeTimers();
-    const saving = (action === 'saveImage' ? saveImage : rateAndSaveImage)(ctx);
-    await vi.advanceTimersByTimeAsync(SAVE_TIMEOUT_MS - 1);
-    expect(services.watermarkSignals[0]?.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await saving;
-    expect(services.watermarkSignals[0]?.aborted).toBe(true);
-    expect(services.watermarkSignals[0]?.reason).toBeInstanceOf(SaveTimeoutError);
-    expect(services.progress.get()).toEqual({ kind: 'error', text: '«画像保存に失敗しました»' });
-    expect(services.lines).toContain(`${action} error: SaveTimeoutError: Saving the photo took longer than 120 s and was cancelled.`);
+  it.each(['saveImage', 'rateAndSaveImage'] as const)(
+    '%s: aborts the photo worker, reports the failure, and stores nothing when the work ends late',
+    async (action) => {
+      const setup = await setUp();
+      const { services, ctx, box } = setup;
+      const late = stuck<Uint8Array>();
+      services.watermarkPhoto = (signal) => {
+        services.watermarkSignals.push(signal);
+        return late.promise;
+      };
+      vi.useFakeTimers();
+      const saving = (action === 'saveImage' ? saveImage : rateAndSaveImage)(ctx);
+      await vi.advanceTimersByTimeAsync(SAVE_TIMEOUT_MS - 1);
+      expect(services.watermarkSignals[0]?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await saving;
+      expect(services.watermarkSignals[0]?.aborted).toBe(true);
+      expect(services.watermarkSignals[0]?.reason).toBeInstanceOf(SaveTimeoutError);
+      expect(services.progress.get()).toEqual({ kind: 'error', text: '«画像保存に失敗しました»' });
+      expect(services.lines).toContain(
+        `${action} error: SaveTimeoutError: Saving the photo took longer than 120 s and was cancelled.`,
+      );
 
-    // A worker that ignores the abort and answers anyway must still not reach the gallery.
-    late.finish(Uint8Array.of(0xff, 0xd8));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(services.platform.events).toEqual([]);
-    expect(readIsReviewed(box)).toBe(false);
-  });
+      // A worker that ignores the abort and answers anyway must still not reach the gallery.
+      late.finish(Uint8Array.of(0xff, 0xd8));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(services.platform.events).toEqual([]);
+      expect(readIsReviewed(box)).toBe(false);
+    },
+  );
 
   it('never watermarks when the overlay arrives after the limit', async () => {
     const late = stuck<Uint8Array | null>();
@@ -190,19 +231,27 @@ describe('rateAndSaveImage', () => {
   });
 
   it.each<[string, (s: Setup) => void, string, boolean]>([
-    ['opening the store page', (s) => (s.services.platform.failures.openStorePage = new Error('popup blocked')), 'rateAndSaveImage: opening the store page failed: Error: popup blocked', true],
+    [
+      'opening the store page',
+      (s) => (s.services.platform.failures.openStorePage = new Error('popup blocked')),
+      'rateAndSaveImage: opening the store page failed: Error: popup blocked',
+      true,
+    ],
     ['writing isReviewed', (s) => s.backend.failNext('write'), 'rateAndSaveImage: writing isReviewed failed: ', false],
-  ])('after the photo is stored, a failure %s is logged and the success notice shows', async (_name, breakIt, logged, reviewed) => {
-    const setup = await setUp({ count: 21 });
-    breakIt(setup);
-    await rateAndSaveImage(setup.ctx);
-    const { services, box } = setup;
-    expect(services.platform.stored).toHaveLength(1);
-    expect(services.platform.events).toContain('openStorePage');
-    expect(kinds(services)).toEqual(['success «画像を保存しました»']);
-    expect(services.lines.some((line) => line.startsWith(logged))).toBe(true);
-    expect(readIsReviewed(box)).toBe(reviewed);
-  });
+  ])(
+    'after the photo is stored, a failure %s is logged and the success notice shows',
+    async (_name, breakIt, logged, reviewed) => {
+      const setup = await setUp({ count: 21 });
+      breakIt(setup);
+      await rateAndSaveImage(setup.ctx);
+      const { services, box } = setup;
+      expect(services.platform.stored).toHaveLength(1);
+      expect(services.platform.events).toContain('openStorePage');
+      expect(kinds(services)).toEqual(['success «画像を保存しました»']);
+      expect(services.lines.some((line) => line.startsWith(logged))).toBe(true);
+      expect(readIsReviewed(box)).toBe(reviewed);
+    },
+  );
 
   it('reports a failed store and neither marks the app reviewed nor opens the store page', async () => {
     const { services, ctx, box } = await setUp({ count: 21 });

@@ -11,7 +11,10 @@ const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1);
 type DialogAnswer = 'yes' | 'no' | 'closed';
 
 function setUp(answer: DialogAnswer = 'no') {
-  const services = createFakeServices({ get: <T>(_key: unknown, fallback?: T) => fallback as T, put: async () => undefined });
+  const services = createFakeServices({
+    get: <T>(_key: unknown, fallback?: T) => fallback as T,
+    put: async () => undefined,
+  });
   const dialogs: [string, string, boolean][] = [];
   const ctx: PickContext = {
     services,
@@ -31,12 +34,40 @@ const errorLines = (services: FakeServices) => services.lines.filter((line) => l
 describe('the photos permission before a pick', () => {
   it.each<[string, number, PermissionState[], PermissionState, DialogAnswer, string[]]>([
     ['SDK 32, storage granted', 32, ['granted'], 'denied', 'no', ['requestStorage', 'pickImage']],
-    ['SDK 32, storage denied, then limited', 32, ['denied', 'limited'], 'denied', 'no', ['requestStorage', 'requestStorage', 'pickImage']],
-    ['SDK 32, storage limited at once, then denied', 32, ['limited', 'denied'], 'granted', 'no', ['requestStorage', 'requestStorage', 'dialog', 'pickImage']],
+    [
+      'SDK 32, storage denied, then limited',
+      32,
+      ['denied', 'limited'],
+      'denied',
+      'no',
+      ['requestStorage', 'requestStorage', 'pickImage'],
+    ],
+    [
+      'SDK 32, storage limited at once, then denied',
+      32,
+      ['limited', 'denied'],
+      'granted',
+      'no',
+      ['requestStorage', 'requestStorage', 'dialog', 'pickImage'],
+    ],
     ['SDK 33, photos granted', 33, ['denied'], 'granted', 'no', ['requestPhotos', 'pickImage']],
     ['SDK 33, photos limited, dialog "no"', 33, ['granted'], 'limited', 'no', ['requestPhotos', 'dialog', 'pickImage']],
-    ['SDK 34, photos denied, dialog "yes"', 34, ['granted'], 'denied', 'yes', ['requestPhotos', 'dialog', 'openAppSettings', 'pickImage']],
-    ['SDK 33, photos denied, dialog closed', 33, ['granted'], 'permanentlyDenied', 'closed', ['requestPhotos', 'dialog']],
+    [
+      'SDK 34, photos denied, dialog "yes"',
+      34,
+      ['granted'],
+      'denied',
+      'yes',
+      ['requestPhotos', 'dialog', 'openAppSettings', 'pickImage'],
+    ],
+    [
+      'SDK 33, photos denied, dialog closed',
+      33,
+      ['granted'],
+      'permanentlyDenied',
+      'closed',
+      ['requestPhotos', 'dialog'],
+    ],
   ])('%s', async (_name, sdk, storageAnswers, photosAnswer, answer, events) => {
     const { services, ctx, setMedia } = setUp(answer);
     Object.assign(services.platform, { sdk, storageAnswers, photosAnswer });
@@ -93,7 +124,12 @@ describe('handleOnPressedPickedGallery', () => {
 
   it.each<[string, (s: FakeServices) => void, string[], string[]]>([
     ['a cancelled pick', () => undefined, [], []],
-    ['a picker error', (s) => (s.platform.pickResult = new Error('picker crashed')), [], ['📷 image picker error: Error: picker crashed']],
+    [
+      'a picker error',
+      (s) => (s.platform.pickResult = new Error('picker crashed')),
+      [],
+      ['📷 image picker error: Error: picker crashed'],
+    ],
     [
       'a file that does not decode',
       (s) => {

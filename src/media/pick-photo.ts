@@ -81,7 +81,10 @@ export async function pickImagesWithPermission(ctx: PickContext): Promise<Picked
  * The screen's "pick a photo" action: picks one photo, decodes it on the photo worker and hands
  * it to `setMedia`. Cancelling does nothing; a failure is logged and leaves the screen as it was.
  */
-export async function handleOnPressedPickedGallery(ctx: PickContext, setMedia: (media: PickedMedia) => void): Promise<void> {
+export async function handleOnPressedPickedGallery(
+  ctx: PickContext,
+  setMedia: (media: PickedMedia) => void,
+): Promise<void> {
   const { services } = ctx;
   services.platform.haptics.lightImpact();
   try {

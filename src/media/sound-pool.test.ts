@@ -4,7 +4,10 @@ import { SOUND_POOL_SIZE, SoundPool, nextSoundIndex, soundPoolFor } from './soun
 
 function poolOn(platform = createFakePlatform()) {
   const lines: string[] = [];
-  const pool = new SoundPool(() => platform.createSoundPlayer(), (line) => lines.push(line));
+  const pool = new SoundPool(
+    () => platform.createSoundPlayer(),
+    (line) => lines.push(line),
+  );
   return { platform, pool, lines };
 }
 

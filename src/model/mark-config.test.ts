@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultMarkConfig, createMarkConfig, DEFAULT_MARK_CONFIG_ID, findSelectedMarkConfig, MarkConfig } from './mark-config.ts';
+import {
+  createDefaultMarkConfig,
+  createMarkConfig,
+  DEFAULT_MARK_CONFIG_ID,
+  findSelectedMarkConfig,
+  MarkConfig,
+} from './mark-config.ts';
 
 describe('MarkConfig factories', () => {
   it('make a configuration from a text with a new id and the default options', () => {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ID_ALPHABET, newMarkConfigId, randomIndex, randomToken, setRandomByteSource, TOKEN_ALPHABET } from './random.ts';
+import {
+  ID_ALPHABET,
+  newMarkConfigId,
+  randomIndex,
+  randomToken,
+  setRandomByteSource,
+  TOKEN_ALPHABET,
+} from './random.ts';
 
 /** A source that yields `bytes` in order, repeating them. */
 function cycle(bytes: number[]): (out: Uint8Array) => void {

@@ -35,17 +35,55 @@ function recordBytes(typeId: number, pairs: Pairs, count = pairs.length): Uint8A
 const numbered = (values: BoxValue[]): Pairs => values.map((value, no) => [no, value]);
 
 /** `pairs` with field `no` replaced by `value`. */
-const withField = (pairs: Pairs, no: number, value: BoxValue): Pairs => pairs.map(([n, v]) => [n, n === no ? value : v]);
+const withField = (pairs: Pairs, no: number, value: BoxValue): Pairs =>
+  pairs.map(([n, v]) => [n, n === no ? value : v]);
 
 /** Fields 0-12 of a MarkConfig, as a version without fields 13-16 stored them. */
-const LEGACY_MARK_FIELDS: BoxValue[] = ['old', 'Arial', 'large', 'white', '0.3', 'center', 'small', 'very large', 'single', 'top-left', '-45', true, '1'];
-const IMAGE_FIELDS: BoxValue[] = ['small', '0.5', 'center', 'single', 'top-right', '30', 'medium', 'medium', new TypedList('text', ['myimage_a']), 0, 0xff000000, '0.3'];
+const LEGACY_MARK_FIELDS: BoxValue[] = [
+  'old',
+  'Arial',
+  'large',
+  'white',
+  '0.3',
+  'center',
+  'small',
+  'very large',
+  'single',
+  'top-left',
+  '-45',
+  true,
+  '1',
+];
+const IMAGE_FIELDS: BoxValue[] = [
+  'small',
+  '0.5',
+  'center',
+  'single',
+  'top-right',
+  '30',
+  'medium',
+  'medium',
+  new TypedList('text', ['myimage_a']),
+  0,
+  0xff000000,
+  '0.3',
+];
 const DORMANT_A_FIELDS: BoxValue[] = ['a', 'b', 'c', 'd', 'e', true, 'g'];
 
 const customMark = createMarkConfig('© 2026 Ünïcode ✓ 透かし');
-Object.assign(customMark, { outline: true, aiGuardFont: true, fontColor: 0xff000000, fontFamily: 'Noto Sans JP', angle: '-75' });
+Object.assign(customMark, {
+  outline: true,
+  aiGuardFont: true,
+  fontColor: 0xff000000,
+  fontFamily: 'Noto Sans JP',
+  angle: '-75',
+});
 const customImage = createDefaultMyImageConfig();
-Object.assign(customImage, { imageFiles: ['myimage_AbCdEfGhIj', 'myimage_0123456789'], selectedImageIndex: 1, filterColor: 0xff7a81ff });
+Object.assign(customImage, {
+  imageFiles: ['myimage_AbCdEfGhIj', 'myimage_0123456789'],
+  selectedImageIndex: 1,
+  filterColor: 0xff7a81ff,
+});
 
 const SAMPLES: [string, number, ModelRecord][] = [
   ['MarkConfig', 33, createDefaultMarkConfig()],
@@ -53,7 +91,11 @@ const SAMPLES: [string, number, ModelRecord][] = [
   ['MyImageConfig', 36, createDefaultMyImageConfig()],
   ['MyImageConfig', 36, customImage],
   ['CommonConfig', 38, new CommonConfig({ successSound: 'none', compressionRate: 10, hideCompressionInfo: true })],
-  ['DormantRecordA', 34, new DormantRecordA({ value0: '', value1: 'x', value2: 'y', value3: 'z', value4: 'w', value5: true, value6: 'v' })],
+  [
+    'DormantRecordA',
+    34,
+    new DormantRecordA({ value0: '', value1: 'x', value2: 'y', value3: 'z', value4: 'w', value5: true, value6: 'v' }),
+  ],
   ['DormantRecordB', 35, new DormantRecordB({ value0: 'b' })],
   ['DormantRecordC', 37, new DormantRecordC({ value0: 'c' })],
 ];
@@ -73,18 +115,46 @@ describe('record adapters', () => {
   it('lay out the fields by number with their kinds', () => {
     const layout = (typeName: string) => describeRecordFields(typeName).map((f) => `${f.no} ${f.name} ${f.kind}`);
     expect(layout('MarkConfig')).toEqual([
-      '0 text text', '1 fontName text', '2 fontSize text', '3 fontColorName text', '4 fontOpacity text',
-      '5 alignment text', '6 verticalSpacing text', '7 horizontalSpacing text', '8 mode text', '9 position text',
-      '10 angle text', '11 outline bool', '12 strokeWidth text', '13 aiGuardFont bool', '14 fontColor int',
-      '15 fontFamily text', '16 id nullableText',
+      '0 text text',
+      '1 fontName text',
+      '2 fontSize text',
+      '3 fontColorName text',
+      '4 fontOpacity text',
+      '5 alignment text',
+      '6 verticalSpacing text',
+      '7 horizontalSpacing text',
+      '8 mode text',
+      '9 position text',
+      '10 angle text',
+      '11 outline bool',
+      '12 strokeWidth text',
+      '13 aiGuardFont bool',
+      '14 fontColor int',
+      '15 fontFamily text',
+      '16 id nullableText',
     ]);
     expect(layout('MyImageConfig')).toEqual([
-      '0 imageSize text', '1 imageOpacity text', '2 alignment text', '3 mode text', '4 position text', '5 angle text',
-      '6 verticalSpacing text', '7 horizontalSpacing text', '8 imageFiles textList', '9 selectedImageIndex int',
-      '10 filterColor int', '11 filterOpacity text',
+      '0 imageSize text',
+      '1 imageOpacity text',
+      '2 alignment text',
+      '3 mode text',
+      '4 position text',
+      '5 angle text',
+      '6 verticalSpacing text',
+      '7 horizontalSpacing text',
+      '8 imageFiles textList',
+      '9 selectedImageIndex int',
+      '10 filterColor int',
+      '11 filterOpacity text',
     ]);
-    expect(layout('CommonConfig')).toEqual(['0 successSound text', '1 compressionRate int', '2 hideCompressionInfo bool']);
-    expect(layout('DormantRecordA')).toEqual([0, 1, 2, 3, 4, 5, 6].map((n) => `${n} value${n} ${n === 5 ? 'bool' : 'text'}`));
+    expect(layout('CommonConfig')).toEqual([
+      '0 successSound text',
+      '1 compressionRate int',
+      '2 hideCompressionInfo bool',
+    ]);
+    expect(layout('DormantRecordA')).toEqual(
+      [0, 1, 2, 3, 4, 5, 6].map((n) => `${n} value${n} ${n === 5 ? 'bool' : 'text'}`),
+    );
     expect(layout('DormantRecordB')).toEqual(['0 value0 text']);
   });
 
@@ -124,16 +194,32 @@ describe('record adapters', () => {
   });
 
   it.each([
-    ['only field 0', [[0, 'success3']] as Pairs, { successSound: 'success3', compressionRate: 100, hideCompressionInfo: false }],
-    ['null fields', numbered([null, null, null]), { successSound: 'success1', compressionRate: 100, hideCompressionInfo: false }],
+    [
+      'only field 0',
+      [[0, 'success3']] as Pairs,
+      { successSound: 'success3', compressionRate: 100, hideCompressionInfo: false },
+    ],
+    [
+      'null fields',
+      numbered([null, null, null]),
+      { successSound: 'success1', compressionRate: 100, hideCompressionInfo: false },
+    ],
     ['no fields', [] as Pairs, { successSound: 'success1', compressionRate: 100, hideCompressionInfo: false }],
   ])('read a CommonConfig with %s filled with the defaults', (_case, pairs, expected) => {
     expect(decode(recordBytes(38, pairs))).toEqual(new CommonConfig(expected));
   });
 
   it('keep the later of repeated field numbers and ignore numbers beyond the last field', () => {
-    const pairs: Pairs = [[0, 'success1'], [1, 50], [0, 'success2'], [3, 'extra'], [200, new TypedList('int', [1])]];
-    expect(decode(recordBytes(38, pairs))).toEqual(new CommonConfig({ successSound: 'success2', compressionRate: 50, hideCompressionInfo: false }));
+    const pairs: Pairs = [
+      [0, 'success1'],
+      [1, 50],
+      [0, 'success2'],
+      [3, 'extra'],
+      [200, new TypedList('int', [1])],
+    ];
+    expect(decode(recordBytes(38, pairs))).toEqual(
+      new CommonConfig({ successSound: 'success2', compressionRate: 50, hideCompressionInfo: false }),
+    );
   });
 
   it.each([
@@ -165,7 +251,9 @@ describe('record adapters', () => {
     (name, no, typeId, values) => {
       const pairs = numbered(values).filter(([n]) => n !== no);
       expect(() => decode(recordBytes(typeId, pairs))).toThrow(RecordFieldError);
-      expect(() => decode(recordBytes(typeId, pairs))).toThrow(new RegExp(`^Cannot read ${name}: field ${no} \\(\\w+\\) is missing\\.$`));
+      expect(() => decode(recordBytes(typeId, pairs))).toThrow(
+        new RegExp(`^Cannot read ${name}: field ${no} \\(\\w+\\) is missing\\.$`),
+      );
     },
   );
 
@@ -173,16 +261,27 @@ describe('record adapters', () => {
     [33, LEGACY_MARK_FIELDS, 2, 12, 'MarkConfig: field 2 (fontSize) must be a text.'],
     [33, LEGACY_MARK_FIELDS, 0, null, 'MarkConfig: field 0 (text) must be a text.'],
     [33, LEGACY_MARK_FIELDS, 11, 'false', 'MarkConfig: field 11 (outline) must be a bool.'],
-    [33, [...LEGACY_MARK_FIELDS, false, '0xFFFFFFFF'], 14, '0xFFFFFFFF', 'MarkConfig: field 14 (fontColor) must be an int.'],
+    [
+      33,
+      [...LEGACY_MARK_FIELDS, false, '0xFFFFFFFF'],
+      14,
+      '0xFFFFFFFF',
+      'MarkConfig: field 14 (fontColor) must be an int.',
+    ],
     [33, [...LEGACY_MARK_FIELDS, false, 1.5], 14, 1.5, 'MarkConfig: field 14 (fontColor) must be an int.'],
     [33, [...LEGACY_MARK_FIELDS, false, 0, 'Default', 7], 16, 7, 'MarkConfig: field 16 (id) must be a text or null.'],
     [36, IMAGE_FIELDS, 8, 'a.png', 'MyImageConfig: field 8 (imageFiles) must be a list of texts.'],
     [36, IMAGE_FIELDS, 8, ['a.png', 3], 'MyImageConfig: field 8 (imageFiles) must be a list of texts.'],
     [36, IMAGE_FIELDS, 9, new BoxDouble(1), 'MyImageConfig: field 9 (selectedImageIndex) must be an int.'],
     [38, ['success1', 100, false], 1, 'high', 'CommonConfig: field 1 (compressionRate) must be an int.'],
-  ] as [number, BoxValue[], number, BoxValue, string][])('refuse type %i with a wrong-typed field %#', (typeId, values, no, value, message) => {
-    expect(() => decode(recordBytes(typeId, withField(numbered(values), no, value)))).toThrow(`Cannot read ${message}`);
-  });
+  ] as [number, BoxValue[], number, BoxValue, string][])(
+    'refuse type %i with a wrong-typed field %#',
+    (typeId, values, no, value, message) => {
+      expect(() => decode(recordBytes(typeId, withField(numbered(values), no, value)))).toThrow(
+        `Cannot read ${message}`,
+      );
+    },
+  );
 
   it.each([
     ['fontColor', 1.5, 'field 14 (fontColor) must be an int.'],
@@ -220,15 +319,33 @@ describe('record fields', () => {
     expect(recordFromFields('CommonConfig', { compressionRate: 40 })).toEqual(
       new CommonConfig({ successSound: 'success1', compressionRate: 40, hideCompressionInfo: false }),
     );
-    const legacy = recordFromFields('MarkConfig', recordToFields(decode(recordBytes(33, numbered(LEGACY_MARK_FIELDS))) as MarkConfig));
+    const legacy = recordFromFields(
+      'MarkConfig',
+      recordToFields(decode(recordBytes(33, numbered(LEGACY_MARK_FIELDS))) as MarkConfig),
+    );
     expect(legacy.id).toBeNull();
   });
 
   it.each([
-    ['CommonConfig', { compressionRate: '100' }, RecordFieldError, 'Cannot make CommonConfig: field 1 (compressionRate) must be an int.'],
+    [
+      'CommonConfig',
+      { compressionRate: '100' },
+      RecordFieldError,
+      'Cannot make CommonConfig: field 1 (compressionRate) must be an int.',
+    ],
     ['CommonConfig', { volume: 3 }, RecordFieldError, 'Cannot make CommonConfig: it has no field "volume".'],
-    ['MyImageConfig', { imageSize: 'small' }, RecordFieldError, 'Cannot make MyImageConfig: field 1 (imageOpacity) is missing.'],
-    ['Nope', {}, UnknownRecordTypeError, 'Unknown record type "Nope"; known types: MarkConfig, MyImageConfig, CommonConfig, DormantRecordA, DormantRecordB, DormantRecordC.'],
+    [
+      'MyImageConfig',
+      { imageSize: 'small' },
+      RecordFieldError,
+      'Cannot make MyImageConfig: field 1 (imageOpacity) is missing.',
+    ],
+    [
+      'Nope',
+      {},
+      UnknownRecordTypeError,
+      'Unknown record type "Nope"; known types: MarkConfig, MyImageConfig, CommonConfig, DormantRecordA, DormantRecordB, DormantRecordC.',
+    ],
   ])('refuse to make a %s from %j', (typeName, fields, errorClass, message) => {
     expect(() => recordFromFields(typeName, fields)).toThrow(errorClass);
     expect(() => recordFromFields(typeName, fields)).toThrow(message);

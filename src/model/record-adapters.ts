@@ -48,7 +48,9 @@ export const RECORD_TYPE_NAMES: readonly RecordTypeName[] = RECORD_TYPES.map((ty
 function typeNamed(typeName: string): RecordType<ModelRecord> {
   const type = RECORD_TYPES.find((candidate) => candidate.typeName === typeName);
   if (!type) {
-    throw new UnknownRecordTypeError(`Unknown record type "${typeName}"; known types: ${RECORD_TYPE_NAMES.join(', ')}.`);
+    throw new UnknownRecordTypeError(
+      `Unknown record type "${typeName}"; known types: ${RECORD_TYPE_NAMES.join(', ')}.`,
+    );
   }
   return type;
 }
@@ -79,7 +81,10 @@ export function recordToFields(record: ModelRecord): Record<string, FieldValue> 
  * apply: absent fields take their read defaults or fail when required, every value must fit its
  * field's kind, and unknown field names fail.
  */
-export function recordFromFields<N extends RecordTypeName>(typeName: N, fields: Readonly<Record<string, unknown>>): RecordTypeMap[N];
+export function recordFromFields<N extends RecordTypeName>(
+  typeName: N,
+  fields: Readonly<Record<string, unknown>>,
+): RecordTypeMap[N];
 export function recordFromFields(typeName: string, fields: Readonly<Record<string, unknown>>): ModelRecord;
 export function recordFromFields(typeName: string, fields: Readonly<Record<string, unknown>>): ModelRecord {
   return typeNamed(typeName).fromFields(fields);

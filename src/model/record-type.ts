@@ -81,7 +81,11 @@ const INVALID = Symbol('invalid');
  * The value stored for `kind`, or INVALID. `asList` turns any list form into its items (the box
  * reader accepts every list tag; plain objects use arrays).
  */
-function conform(kind: FieldKind, value: unknown, asList: (v: unknown) => unknown[] | null): FieldValue | typeof INVALID {
+function conform(
+  kind: FieldKind,
+  value: unknown,
+  asList: (v: unknown) => unknown[] | null,
+): FieldValue | typeof INVALID {
   switch (kind) {
     case 'text':
       return typeof value === 'string' ? value : INVALID;
@@ -115,7 +119,8 @@ function collectEntries(typeName: string, table: Record<string, FieldPersistence
   // The byte form writes the field count and then numbers 0 … count-1; a gap or a duplicate would
   // write a record that older readers misread, so refuse the table when the module loads.
   entries.forEach((entry, index) => {
-    if (entry.no !== index) throw new Error(`${typeName}: field numbers must run 0 … ${entries.length - 1} without gaps.`);
+    if (entry.no !== index)
+      throw new Error(`${typeName}: field numbers must run 0 … ${entries.length - 1} without gaps.`);
   });
   return entries;
 }
@@ -135,11 +140,19 @@ export function defineRecordType<T extends object>(options: {
   const entries = collectEntries(typeName, options.table as Record<string, FieldPersistence<unknown>>);
 
   const fail = (action: Action, entry: FieldEntry, problem: string): never => {
-    throw new RecordFieldError(`Cannot ${action} ${typeName}: field ${entry.no} (${entry.name}) ${problem}.`, typeName, entry.name);
+    throw new RecordFieldError(
+      `Cannot ${action} ${typeName}: field ${entry.no} (${entry.name}) ${problem}.`,
+      typeName,
+      entry.name,
+    );
   };
 
   /** Applies the read rules to the raw values (undefined = absent) and makes the record. */
-  const build = (action: Action, rawOf: (entry: FieldEntry) => unknown, asList: (v: unknown) => unknown[] | null): T => {
+  const build = (
+    action: Action,
+    rawOf: (entry: FieldEntry) => unknown,
+    asList: (v: unknown) => unknown[] | null,
+  ): T => {
     const values: Record<string, unknown> = {};
     for (const entry of entries) {
       const raw = rawOf(entry);
@@ -173,7 +186,11 @@ export function defineRecordType<T extends object>(options: {
         const no = reader.bytes.readByte();
         raw.set(no, reader.readValue());
       }
-      return build('read', (entry) => raw.get(entry.no), (v) => reader.listItems(v as BoxValue));
+      return build(
+        'read',
+        (entry) => raw.get(entry.no),
+        (v) => reader.listItems(v as BoxValue),
+      );
     },
     write(writer: RecordWriter, record: T): void {
       // Check everything before the first byte: a value of the wrong kind would be written with a

@@ -40,7 +40,20 @@ export const STROKE_WIDTHS = ['0.25', '0.5', '1', '1.5', '2', '3'] as const;
 export type StrokeWidth = (typeof STROKE_WIDTHS)[number];
 
 /** Text watermark opacities, 0..1 as decimal texts. */
-export const TEXT_OPACITIES = ['0.01', '0.05', '0.1', '0.2', '0.3', '0.4', '0.5', '0.6', '0.7', '0.8', '0.9', '1.0'] as const;
+export const TEXT_OPACITIES = [
+  '0.01',
+  '0.05',
+  '0.1',
+  '0.2',
+  '0.3',
+  '0.4',
+  '0.5',
+  '0.6',
+  '0.7',
+  '0.8',
+  '0.9',
+  '1.0',
+] as const;
 /** A text-opacity choice. */
 export type TextOpacity = (typeof TEXT_OPACITIES)[number];
 
@@ -69,8 +82,20 @@ export const OPAQUE_WHITE = 0xffffffff;
 
 /** The 14 colours of text and filter pickers, 32-bit ARGB, in picker order. */
 export const PALETTE = [
-  0xff7a81ff, 0xffb67aff, 0xfff87aff, 0xffff7ac3, 0xffff7a81, 0xffffb67a, 0xfffff87a, 0xffc3ff7a, 0xff81ff7a,
-  0xff7affb6, 0xff7afff8, 0xff7ac3ff, OPAQUE_WHITE, 0xff000000,
+  0xff7a81ff,
+  0xffb67aff,
+  0xfff87aff,
+  0xffff7ac3,
+  0xffff7a81,
+  0xffffb67a,
+  0xfffff87a,
+  0xffc3ff7a,
+  0xff81ff7a,
+  0xff7affb6,
+  0xff7afff8,
+  0xff7ac3ff,
+  OPAQUE_WHITE,
+  0xff000000,
 ] as const;
 /** A palette colour, 32-bit ARGB. */
 export type PaletteColor = (typeof PALETTE)[number];

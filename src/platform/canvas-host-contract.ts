@@ -11,7 +11,34 @@ export interface CanvasHostTestSetup {
 
 /** `jpeg` with an EXIF block (APP1) that sets the orientation tag to `orientation`, inserted after SOI. */
 export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00];
+  const tiff = [
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ];
   const payload = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff];
   const length = payload.length + 2;
   const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
@@ -46,7 +73,7 @@ export function describeCanvasHostContract(hostName: string, setup: () => Promis
       expect(pixelAt(png, 2, 0)).toEqual([0, 0, 0, 0]);
     });
 
-    it('reads a canvas\'s pixels exactly as its PNG holds them, at every alpha', async () => {
+    it("reads a canvas's pixels exactly as its PNG holds them, at every alpha", async () => {
       const canvas = host.createCanvas(256, 4);
       const ctx = canvas.getContext('2d');
       for (let alpha = 0; alpha < 256; alpha++) {

@@ -46,7 +46,17 @@ export interface RenderContext2D {
   fillRect(x: number, y: number, width: number, height: number): void;
   clearRect(x: number, y: number, width: number, height: number): void;
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): RenderGradient;
-  drawImage(image: RenderImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
+  drawImage(
+    image: RenderImage,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
   drawImage(image: RenderImage, dx: number, dy: number, dw: number, dh: number): void;
   drawImage(image: RenderImage, dx: number, dy: number): void;
 }

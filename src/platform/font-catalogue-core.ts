@@ -170,13 +170,17 @@ export class FontCatalogueCore implements FontCatalogue {
 
   private async loadShared(name: string, weight: number): Promise<LoadedFont> {
     const bundled = BUNDLED_FONTS[name];
-    const faces = bundled ? { weights: bundled.map((file) => file.weight), italic: false } : (await this.families()).get(name);
+    const faces = bundled
+      ? { weights: bundled.map((file) => file.weight), italic: false }
+      : (await this.families()).get(name);
     if (!faces) throw new UnknownFontFamilyError(name);
     const face = { family: name, weight: chooseFontWeight(faces.weights, weight) };
     const key = `${face.family}\u0000${face.weight}`;
     let loading = this.faceLoads.get(key);
     if (!loading) {
-      loading = (bundled ? this.registerBundled(face, bundled) : this.registerServed(face, faces.italic)).then(() => face);
+      loading = (bundled ? this.registerBundled(face, bundled) : this.registerServed(face, faces.italic)).then(
+        () => face,
+      );
       this.faceLoads.set(key, loading);
       // A failed face is fetched afresh next time (the network may be back).
       loading.catch(() => this.faceLoads.delete(key));

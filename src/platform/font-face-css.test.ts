@@ -3,10 +3,34 @@ import { buildFontCssUrl, FontCssError, parseFontFaceCss } from './font-face-css
 
 describe('buildFontCssUrl', () => {
   it.each([
-    ['https://fonts.googleapis.com', 'Roboto', 400, false, 'https://fonts.googleapis.com/css2?family=Roboto:wght@400&display=swap'],
-    ['http://127.0.0.1:8080/', 'Open Sans', 700, false, 'http://127.0.0.1:8080/css2?family=Open+Sans:wght@700&display=swap'],
-    ['http://fonts.test/api', 'M PLUS 1p', 300, false, 'http://fonts.test/api/css2?family=M+PLUS+1p:wght@300&display=swap'],
-    ['https://fonts.googleapis.com', 'Molle', 400, true, 'https://fonts.googleapis.com/css2?family=Molle:ital,wght@1,400&display=swap'],
+    [
+      'https://fonts.googleapis.com',
+      'Roboto',
+      400,
+      false,
+      'https://fonts.googleapis.com/css2?family=Roboto:wght@400&display=swap',
+    ],
+    [
+      'http://127.0.0.1:8080/',
+      'Open Sans',
+      700,
+      false,
+      'http://127.0.0.1:8080/css2?family=Open+Sans:wght@700&display=swap',
+    ],
+    [
+      'http://fonts.test/api',
+      'M PLUS 1p',
+      300,
+      false,
+      'http://fonts.test/api/css2?family=M+PLUS+1p:wght@300&display=swap',
+    ],
+    [
+      'https://fonts.googleapis.com',
+      'Molle',
+      400,
+      true,
+      'https://fonts.googleapis.com/css2?family=Molle:ital,wght@1,400&display=swap',
+    ],
   ])('%s, %s %d (italic %s)', (base, family, weight, italic, url) => {
     expect(buildFontCssUrl(base, family, weight, italic)).toBe(url);
   });
@@ -58,13 +82,27 @@ describe('parseFontFaceCss', () => {
   it('reads the single TrueType rule sent to an unknown agent', () => {
     const css = `@font-face {\n  font-family: 'Molle';\n  font-style: italic;\n  font-weight: 400;\n  font-display: swap;\n  src: url(https://fonts.gstatic.com/s/molle/v23/E21n_dgaY.ttf) format('truetype');\n}\n`;
     expect(parseFontFaceCss(css, CSS_URL)).toEqual([
-      { family: 'Molle', weight: 400, italic: true, url: 'https://fonts.gstatic.com/s/molle/v23/E21n_dgaY.ttf', format: 'truetype' },
+      {
+        family: 'Molle',
+        weight: 400,
+        italic: true,
+        url: 'https://fonts.gstatic.com/s/molle/v23/E21n_dgaY.ttf',
+        format: 'truetype',
+      },
     ]);
   });
 
   it.each([
-    ['relative, quoted, several sources', `@font-face{font-family:"A B";font-weight:100 900;src:local('A B'),url("/f/a.ttf") format("truetype"),url('/f/a.woff2') format('woff2')}`, { family: 'A B', weight: 100, url: 'http://127.0.0.1:9/f/a.woff2', format: 'woff2' }],
-    ['no format, bold keyword', `@font-face { font-family: X; font-weight: bold; src: url(files/x.woff2); }`, { family: 'X', weight: 700, url: 'http://127.0.0.1:9/files/x.woff2' }],
+    [
+      'relative, quoted, several sources',
+      `@font-face{font-family:"A B";font-weight:100 900;src:local('A B'),url("/f/a.ttf") format("truetype"),url('/f/a.woff2') format('woff2')}`,
+      { family: 'A B', weight: 100, url: 'http://127.0.0.1:9/f/a.woff2', format: 'woff2' },
+    ],
+    [
+      'no format, bold keyword',
+      `@font-face { font-family: X; font-weight: bold; src: url(files/x.woff2); }`,
+      { family: 'X', weight: 700, url: 'http://127.0.0.1:9/files/x.woff2' },
+    ],
   ])('resolves %s', (_case, css, expected) => {
     expect(parseFontFaceCss(css, 'http://127.0.0.1:9/css2?family=X')).toEqual([{ italic: false, ...expected }]);
   });

@@ -56,6 +56,10 @@ export function imageAnchorOffset(position: string, canvas: Size, box: Size): Po
   const [column, row] = ANCHORS.get(position) ?? CENTRED;
   const margin = canvas.height / 30;
   const y =
-    row === 'top' ? margin : row === 'bottom' ? canvas.height - box.height - margin : canvas.height / 2 - box.height / 2;
+    row === 'top'
+      ? margin
+      : row === 'bottom'
+        ? canvas.height - box.height - margin
+        : canvas.height / 2 - box.height / 2;
   return { x: anchorX(column, canvas, box), y };
 }

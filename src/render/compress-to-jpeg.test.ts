@@ -30,7 +30,13 @@ describe('compressToJpeg', () => {
     expect(strongest.length).toBeLessThan(none.length);
     for (const jpeg of [strongest, none]) {
       const metadata = await sharp(jpeg).metadata();
-      expect([metadata.format, metadata.width, metadata.height, metadata.exif, metadata.orientation]).toEqual(['jpeg', 64, 96, undefined, undefined]);
+      expect([metadata.format, metadata.width, metadata.height, metadata.exif, metadata.orientation]).toEqual([
+        'jpeg',
+        64,
+        96,
+        undefined,
+        undefined,
+      ]);
     }
   });
 

@@ -33,12 +33,28 @@ describe('computeCreateRawImageData', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a picture that does not decode', () => computeCreateRawImageData({ bytes: Uint8Array.of(1, 2, 3) }, codec), 'undecodable-picture'],
-    ['a cut-off JPEG', async () => computeCreateRawImageData({ bytes: (await encodeTestJpeg(stored)).subarray(0, 300) }, codec), 'undecodable-picture'],
-    ['both a file and bytes', () => computeCreateRawImageData({ file: 'a.jpg', bytes: new Uint8Array(1) }, codec, undefined, readPath), 'input'],
+    [
+      'a picture that does not decode',
+      () => computeCreateRawImageData({ bytes: Uint8Array.of(1, 2, 3) }, codec),
+      'undecodable-picture',
+    ],
+    [
+      'a cut-off JPEG',
+      async () => computeCreateRawImageData({ bytes: (await encodeTestJpeg(stored)).subarray(0, 300) }, codec),
+      'undecodable-picture',
+    ],
+    [
+      'both a file and bytes',
+      () => computeCreateRawImageData({ file: 'a.jpg', bytes: new Uint8Array(1) }, codec, undefined, readPath),
+      'input',
+    ],
     ['neither', () => computeCreateRawImageData({}, codec), 'input'],
     ['a path without a reader', () => computeCreateRawImageData({ file: 'a.jpg' }, codec), 'input'],
-    ['a file that cannot be read', () => computeCreateRawImageData({ file: join(folder, 'missing.jpg') }, codec, undefined, readPath), 'input'],
+    [
+      'a file that cannot be read',
+      () => computeCreateRawImageData({ file: join(folder, 'missing.jpg') }, codec, undefined, readPath),
+      'input',
+    ],
   ])('rejects %s', async (_name, run, code) => {
     await expect(run()).rejects.toMatchObject({ name: 'PhotoPipelineError', code });
   });

@@ -50,7 +50,11 @@ export async function computeCreateRawImageData<F = SelfReadingFile>(
   return { image: { width: image.width, height: image.height }, bytes };
 }
 
-async function readWhole<F>(file: F, readFile: ReadPickedFile<F> | undefined, signal: AbortSignal | undefined): Promise<Uint8Array> {
+async function readWhole<F>(
+  file: F,
+  readFile: ReadPickedFile<F> | undefined,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array> {
   try {
     if (readFile) return await readFile(file, signal);
     if (isSelfReading(file)) return new Uint8Array(await file.arrayBuffer());

@@ -9,7 +9,11 @@ const greys = paintImage(7, 3, (x, y) => [x * 40 + y, x * 40 + y, x * 40 + y, 25
 
 /** What libpng (through sharp) reads from the same file, as 8-bit RGBA. */
 async function referenceDecode(png: Uint8Array): Promise<number[]> {
-  const { data } = await sharp(png).toColourspace('srgb').ensureAlpha().raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true });
+  const { data } = await sharp(png)
+    .toColourspace('srgb')
+    .ensureAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
   return [...data];
 }
 
@@ -24,9 +28,37 @@ describe('decodePngToRgba', () => {
     ['interlaced RGBA', () => encodeTestPng(gradient, { progressive: true })],
     ['palette with transparency', () => encodeTestPng(gradient, { palette: true, colours: 8, dither: 0 })],
     ['2-colour palette (1 bit per pixel)', () => encodeTestPng(greys, { palette: true, colours: 2, dither: 0 })],
-    ['8-bit RGB', async () => new Uint8Array(await sharp(await encodeTestPng(greys)).removeAlpha().png().toBuffer())],
-    ['greyscale', async () => new Uint8Array(await sharp(await encodeTestPng(greys)).removeAlpha().toColourspace('b-w').png().toBuffer())],
-    ['greyscale with alpha', async () => new Uint8Array(await sharp(await encodeTestPng(gradient)).toColourspace('b-w').png().toBuffer())],
+    [
+      '8-bit RGB',
+      async () =>
+        new Uint8Array(
+          await sharp(await encodeTestPng(greys))
+            .removeAlpha()
+            .png()
+            .toBuffer(),
+        ),
+    ],
+    [
+      'greyscale',
+      async () =>
+        new Uint8Array(
+          await sharp(await encodeTestPng(greys))
+            .removeAlpha()
+            .toColourspace('b-w')
+            .png()
+            .toBuffer(),
+        ),
+    ],
+    [
+      'greyscale with alpha',
+      async () =>
+        new Uint8Array(
+          await sharp(await encodeTestPng(gradient))
+            .toColourspace('b-w')
+            .png()
+            .toBuffer(),
+        ),
+    ],
   ])('reads %s as libpng does', async (_name, make) => {
     const png = await make();
     const decoded = decodePngToRgba(png);

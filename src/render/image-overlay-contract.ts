@@ -45,7 +45,12 @@ export function describeImageOverlayContract(hostName: string, setup: () => Prom
         },
         log: (line) => log.push(line),
       };
-      const png = await renderImageOverlay(width, height, imageConfig({ imageFiles: ['logo.png'], imageOpacity: '1.0', ...config }), deps);
+      const png = await renderImageOverlay(
+        width,
+        height,
+        imageConfig({ imageFiles: ['logo.png'], imageOpacity: '1.0', ...config }),
+        deps,
+      );
       return { pixels: png ? readPng(png) : undefined, reads, log };
     }
 
@@ -55,13 +60,21 @@ export function describeImageOverlayContract(hostName: string, setup: () => Prom
       ['tiny', 'center', 1000, 600, [468, 292, 532, 308]],
       ['very large', 'top-left', 1000, 600, [50, 20, 450, 120]],
       ['very large', 'top-right', 100, 1000, [0, 33, 95, 102]],
-    ])('draws a 400 × 100 logo at %s, %s on %i × %i over [left, top, right, bottom] %j', async (imageSize, position, width, height, bounds) => {
-      const { pixels, reads } = await render({ imageSize, position }, await logo(400, 100, solid('rgba(255, 0, 0, 1)')), width, height);
-      expect(reads).toEqual([`${DOCS}/myimages/logo.png`]);
-      expect([pixels?.width, pixels?.height]).toEqual([width, height]);
-      const b = pixels && inkBounds(pixels);
-      expect(b && [b.left, b.top, b.right, b.bottom]).toEqual(bounds);
-    });
+    ])(
+      'draws a 400 × 100 logo at %s, %s on %i × %i over [left, top, right, bottom] %j',
+      async (imageSize, position, width, height, bounds) => {
+        const { pixels, reads } = await render(
+          { imageSize, position },
+          await logo(400, 100, solid('rgba(255, 0, 0, 1)')),
+          width,
+          height,
+        );
+        expect(reads).toEqual([`${DOCS}/myimages/logo.png`]);
+        expect([pixels?.width, pixels?.height]).toEqual([width, height]);
+        const b = pixels && inkBounds(pixels);
+        expect(b && [b.left, b.top, b.right, b.bottom]).toEqual(bounds);
+      },
+    );
 
     it.each<[string, number]>([
       ['0.1', 25],
@@ -69,10 +82,14 @@ export function describeImageOverlayContract(hostName: string, setup: () => Prom
       ['0.7', 178],
       ['1.0', 255],
     ])('imageOpacity %s draws the logo with alpha %i', async (imageOpacity, alpha) => {
-      const { pixels } = await render({ imageOpacity, position: 'center' }, await logo(400, 100, solid('rgba(0, 128, 255, 1)')));
+      const { pixels } = await render(
+        { imageOpacity, position: 'center' },
+        await logo(400, 100, solid('rgba(0, 128, 255, 1)')),
+      );
       // "medium": 200 × 50 at (400, 275).
       const alphas = new Set<number>();
-      for (let y = 275; y < 325; y += 3) for (let x = 400; x < 600; x += 7) alphas.add(pixels ? pixelAt(pixels, x, y)[3] : -1);
+      for (let y = 275; y < 325; y += 3)
+        for (let x = 400; x < 600; x += 7) alphas.add(pixels ? pixelAt(pixels, x, y)[3] : -1);
       expect([...alphas]).toEqual([alpha]);
     });
 
@@ -80,20 +97,27 @@ export function describeImageOverlayContract(hostName: string, setup: () => Prom
       ['0.0', [255, 0, 0, 255], [0, 0, 255, 128]],
       ['1.0', [0, 255, 0, 255], [0, 255, 0, 128]],
       ['0.5', [127, 128, 0, 255], [0, 128, 127, 128]],
-    ])('filterOpacity %s turns the logo to %j where opaque and %j where half transparent', async (filterOpacity, opaque, half) => {
-      const bytes = await logo(4, 2, (ctx) => {
-        ctx.fillStyle = 'rgba(255, 0, 0, 1)';
-        ctx.fillRect(0, 0, 2, 2);
-        ctx.fillStyle = `rgba(0, 0, 255, ${128 / 255})`;
-        ctx.fillRect(2, 0, 2, 2);
-      });
-      // "medium" on 1000 × 600: 200 × 100 at (400, 250); the right half is the translucent one.
-      const { pixels } = await render({ filterOpacity, filterColor: 0xff00ff00, position: 'center' }, bytes);
-      const near = (actual: number[], expected: number[]) => actual.every((c, i) => Math.abs(c - (expected[i] ?? 0)) <= 2);
-      const [left, right] = pixels ? [pixelAt(pixels, 450, 300), pixelAt(pixels, 550, 300)] : [[], []];
-      expect({ left: near(left, opaque), right: near(right, half) }, `left ${left}, right ${right}`).toEqual({ left: true, right: true });
-      expect(pixels && pixelAt(pixels, 399, 300)).toEqual([0, 0, 0, 0]);
-    });
+    ])(
+      'filterOpacity %s turns the logo to %j where opaque and %j where half transparent',
+      async (filterOpacity, opaque, half) => {
+        const bytes = await logo(4, 2, (ctx) => {
+          ctx.fillStyle = 'rgba(255, 0, 0, 1)';
+          ctx.fillRect(0, 0, 2, 2);
+          ctx.fillStyle = `rgba(0, 0, 255, ${128 / 255})`;
+          ctx.fillRect(2, 0, 2, 2);
+        });
+        // "medium" on 1000 × 600: 200 × 100 at (400, 250); the right half is the translucent one.
+        const { pixels } = await render({ filterOpacity, filterColor: 0xff00ff00, position: 'center' }, bytes);
+        const near = (actual: number[], expected: number[]) =>
+          actual.every((c, i) => Math.abs(c - (expected[i] ?? 0)) <= 2);
+        const [left, right] = pixels ? [pixelAt(pixels, 450, 300), pixelAt(pixels, 550, 300)] : [[], []];
+        expect({ left: near(left, opaque), right: near(right, half) }, `left ${left}, right ${right}`).toEqual({
+          left: true,
+          right: true,
+        });
+        expect(pixels && pixelAt(pixels, 399, 300)).toEqual([0, 0, 0, 0]);
+      },
+    );
 
     it('scales by taking the nearest logo pixel: a 2 × 2 checker keeps its two colours', async () => {
       const bytes = await logo(2, 2, (ctx) => {
@@ -109,12 +133,14 @@ export function describeImageOverlayContract(hostName: string, setup: () => Prom
       const colours = new Set<string>();
       for (let i = 0; i < pixels.data.length; i += 4) colours.add(pixels.data.subarray(i, i + 4).join());
       expect(colours).toEqual(new Set(['0,0,0,0', '0,0,0,255', '255,255,255,255']));
-      expect([pixelAt(pixels, 400, 200), pixelAt(pixels, 599, 200), pixelAt(pixels, 499, 299), pixelAt(pixels, 500, 300)].map(String)).toEqual([
-        '0,0,0,255',
-        '255,255,255,255',
-        '0,0,0,255',
-        '0,0,0,255',
-      ]);
+      expect(
+        [
+          pixelAt(pixels, 400, 200),
+          pixelAt(pixels, 599, 200),
+          pixelAt(pixels, 499, 299),
+          pixelAt(pixels, 500, 300),
+        ].map(String),
+      ).toEqual(['0,0,0,255', '255,255,255,255', '0,0,0,255', '0,0,0,255']);
     });
 
     it.each<[string, Partial<MyImageConfig>]>([

@@ -2,7 +2,14 @@ import type { MyImageConfig } from '../model/my-image-config.ts';
 import type { CanvasHost, RenderImage } from '../platform/canvas-host.ts';
 import { imageAnchorOffset } from './anchor-offsets.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
-import { describeError, finishAsPixels, finishAsPng, ignoreLog, paintOverlay, type OverlayFinish } from './overlay-canvas.ts';
+import {
+  describeError,
+  finishAsPixels,
+  finishAsPng,
+  ignoreLog,
+  paintOverlay,
+  type OverlayFinish,
+} from './overlay-canvas.ts';
 import { cssColorWithAlpha, parseDecimal, roundedAlpha, truncatedAlpha } from './paint-values.ts';
 import { imageDrawWidth } from './size-classes.ts';
 
@@ -31,7 +38,10 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /** The path of the selected logo; a box edited by hand must not make the app read other files. */
-export function logoPath(documentsDirectory: string, config: Pick<MyImageConfig, 'imageFiles' | 'selectedImageIndex'>): string {
+export function logoPath(
+  documentsDirectory: string,
+  config: Pick<MyImageConfig, 'imageFiles' | 'selectedImageIndex'>,
+): string {
   const index = config.selectedImageIndex;
   const name = Number.isInteger(index) ? config.imageFiles[index] : undefined;
   if (name === undefined) {
@@ -84,16 +94,22 @@ async function paintImageOverlay<T>(
     const w = imageDrawWidth(config.imageSize, width, height);
     const h = decoded.height * (w / decoded.width);
     const at = imageAnchorOffset(config.position, { width, height }, { width: w, height: h });
-    return await paintOverlay(host, width, height, async (ctx) => {
-      const filtered = filterAlpha > 0 ? tintLogo(host, decoded, config.filterColor, filterAlpha) : decoded;
-      try {
-        ctx.imageSmoothingEnabled = false;
-        ctx.globalAlpha = truncatedAlpha(opacity) / 255;
-        ctx.drawImage(filtered, 0, 0, decoded.width, decoded.height, at.x, at.y, w, h);
-      } finally {
-        if (filtered !== decoded) host.release(filtered);
-      }
-    }, finish);
+    return await paintOverlay(
+      host,
+      width,
+      height,
+      async (ctx) => {
+        const filtered = filterAlpha > 0 ? tintLogo(host, decoded, config.filterColor, filterAlpha) : decoded;
+        try {
+          ctx.imageSmoothingEnabled = false;
+          ctx.globalAlpha = truncatedAlpha(opacity) / 255;
+          ctx.drawImage(filtered, 0, 0, decoded.width, decoded.height, at.x, at.y, w, h);
+        } finally {
+          if (filtered !== decoded) host.release(filtered);
+        }
+      },
+      finish,
+    );
   } catch (error) {
     log(`Image watermark failed: ${describeError(error)}`);
     return null;

@@ -58,7 +58,8 @@ describe('mergeOverlay', () => {
         const channel = Math.min(255, Math.round(o * a) + Math.round(p * (1 - a)));
         const alphaOut = Math.min(255, Math.round(alpha * a) + Math.round(p * (1 - a)));
         const actual = pixel(merged, x, alpha);
-        if (actual.join() !== [channel, channel, channel, alphaOut].join()) wrong.push(`alpha ${alpha}, overlay ${o}, photo ${p}: ${actual.join()}`);
+        if (actual.join() !== [channel, channel, channel, alphaOut].join())
+          wrong.push(`alpha ${alpha}, overlay ${o}, photo ${p}: ${actual.join()}`);
       }
     }
     expect(wrong.slice(0, 5)).toEqual([]);
@@ -68,13 +69,24 @@ describe('mergeOverlay', () => {
   const coordinates: (x: number, y: number) => Rgba = (x, y) => [x * 10, y * 10, 100, 255];
 
   it.each<[string, [number, number], [number, number], (x: number, y: number) => number[]]>([
-    ['a smaller overlay covers only its own area', [2, 1], [3, 2], (x, y) => (y === 0 && x < 2 ? [x * 10, 0, 100, 255] : [...grey])],
+    [
+      'a smaller overlay covers only its own area',
+      [2, 1],
+      [3, 2],
+      (x, y) => (y === 0 && x < 2 ? [x * 10, 0, 100, 255] : [...grey]),
+    ],
     ['a larger overlay is sampled by nearest neighbour', [4, 4], [2, 2], (x, y) => [x * 20, y * 20, 100, 255]],
-    ['wider and shorter: columns sampled, rows 1:1', [4, 1], [2, 2], (x, y) => (y === 0 ? [x * 20, 0, 100, 255] : [...grey])],
+    [
+      'wider and shorter: columns sampled, rows 1:1',
+      [4, 1],
+      [2, 2],
+      (x, y) => (y === 0 ? [x * 20, 0, 100, 255] : [...grey]),
+    ],
     ['sampling keeps the nearest lower pixel', [3, 1], [2, 1], (x) => [Math.floor((x * 3) / 2) * 10, 0, 100, 255]],
   ])('%s', (_name, [ow, oh], [pw, ph], expected) => {
     const merged = mergeOverlay(paintImage(ow, oh, coordinates), solid(pw, ph, grey));
-    for (let y = 0; y < ph; y++) for (let x = 0; x < pw; x++) expect(pixel(merged, x, y), `(${x}, ${y})`).toEqual(expected(x, y));
+    for (let y = 0; y < ph; y++)
+      for (let x = 0; x < pw; x++) expect(pixel(merged, x, y), `(${x}, ${y})`).toEqual(expected(x, y));
   });
 
   it('leaves the photo unchanged and gives the same pixels on unaligned buffers', () => {
@@ -95,7 +107,10 @@ describe('mergeOverlay', () => {
 describe('mergeOverlayOntoImage', () => {
   it('fails without an overlay and gives null for one that is not a PNG', async () => {
     const photo = await encodeTestJpeg(solid(4, 4, [10, 20, 30, 255]));
-    await expect(mergeOverlayOntoImage(null, photo, codec)).rejects.toMatchObject({ name: 'PhotoPipelineError', code: 'missing-overlay' });
+    await expect(mergeOverlayOntoImage(null, photo, codec)).rejects.toMatchObject({
+      name: 'PhotoPipelineError',
+      code: 'missing-overlay',
+    });
     await expect(mergeOverlayOntoImage(undefined, photo, codec)).rejects.toBeInstanceOf(PhotoPipelineError);
     await expect(mergeOverlayOntoImage(Uint8Array.of(1, 2, 3, 4), photo, codec)).resolves.toBeNull();
     await expect(mergeOverlayOntoImage(photo, photo, codec)).resolves.toBeNull();
@@ -106,10 +121,20 @@ describe('mergeOverlayOntoImage', () => {
     const overlay = await encodeTestPng(solid(32, 32, [250, 130, 7, 3]));
     const merged = await decodeWithSharp((await mergeOverlayOntoImage(overlay, photo, codec))!);
     const photoPixels = await decodeWithSharp(photo);
-    const expected = pixel(mergeOverlay(solid(1, 1, [250, 130, 7, 3]), { width: 1, height: 1, data: photoPixels.data.subarray(0, 4) }), 0, 0);
+    const expected = pixel(
+      mergeOverlay(solid(1, 1, [250, 130, 7, 3]), { width: 1, height: 1, data: photoPixels.data.subarray(0, 4) }),
+      0,
+      0,
+    );
     // JPEG at quality 100 with full chroma keeps a flat area to within one level.
-    for (const [x, y] of [[0, 0], [16, 16], [31, 31]] as const) {
-      pixel(merged, x, y).slice(0, 3).forEach((value, channel) => expect(Math.abs(value - expected[channel]!)).toBeLessThanOrEqual(1));
+    for (const [x, y] of [
+      [0, 0],
+      [16, 16],
+      [31, 31],
+    ] as const) {
+      pixel(merged, x, y)
+        .slice(0, 3)
+        .forEach((value, channel) => expect(Math.abs(value - expected[channel]!)).toBeLessThanOrEqual(1));
     }
   });
 
@@ -120,12 +145,21 @@ describe('mergeOverlayOntoImage', () => {
     const picked = await computeCreateRawImageData({ bytes: jpeg }, codec);
     expect(picked.image).toEqual({ width: 20, height: 40 });
 
-    const overlay = await encodeTestPng(paintImage(20, 40, (x, y) => (x < 8 && y < 8 ? [0, 255, 0, 255] : [0, 0, 0, 0])));
+    const overlay = await encodeTestPng(
+      paintImage(20, 40, (x, y) => (x < 8 && y < 8 ? [0, 255, 0, 255] : [0, 0, 0, 0])),
+    );
     const merged = (await mergeOverlayOntoImage(overlay, picked.bytes, codec))!;
     const metadata = await sharp(merged).metadata();
-    expect([metadata.format, metadata.width, metadata.height, metadata.orientation, metadata.exif]).toEqual(['jpeg', 20, 40, undefined, undefined]);
+    expect([metadata.format, metadata.width, metadata.height, metadata.orientation, metadata.exif]).toEqual([
+      'jpeg',
+      20,
+      40,
+      undefined,
+      undefined,
+    ]);
     const pixels = await decodeWithSharp(merged);
-    const near = (actual: number[], colour: number[]) => actual.slice(0, 3).every((v, i) => Math.abs(v - colour[i]!) <= 8);
+    const near = (actual: number[], colour: number[]) =>
+      actual.slice(0, 3).every((v, i) => Math.abs(v - colour[i]!) <= 8);
     expect(near(pixel(pixels, 3, 3), [0, 255, 0]), 'overlay at the top-left').toBe(true);
     expect(near(pixel(pixels, 15, 12), [255, 0, 0]), 'red at the top').toBe(true);
     expect(near(pixel(pixels, 10, 30), [0, 0, 255]), 'blue at the bottom').toBe(true);
@@ -139,6 +173,9 @@ describe('mergeOverlayOntoImage', () => {
     expect([metadata.format, metadata.width, metadata.height, metadata.hasAlpha]).toEqual(['jpeg', 24, 10, false]);
     // Alpha is dropped, not flattened onto black: the stored colour shows in both halves.
     const pixels = await decodeWithSharp(merged);
-    for (const x of [2, 20]) pixel(pixels, x, 5).slice(0, 3).forEach((v, i) => expect(Math.abs(v - [40, 160, 220][i]!)).toBeLessThanOrEqual(2));
+    for (const x of [2, 20])
+      pixel(pixels, x, 5)
+        .slice(0, 3)
+        .forEach((v, i) => expect(Math.abs(v - [40, 160, 220][i]!)).toBeLessThanOrEqual(2));
   });
 });

@@ -96,7 +96,9 @@ function mergeSameSize(src: Uint8Array, dst: Uint8Array, src32: Uint32Array, dst
 
 /** A 32-bit view of whole pixels when the bytes are 4-aligned (sharp's buffers may not be). */
 function view32(data: Uint8Array): Uint32Array | null {
-  return data.byteOffset % 4 === 0 && data.length % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length / 4) : null;
+  return data.byteOffset % 4 === 0 && data.length % 4 === 0
+    ? new Uint32Array(data.buffer, data.byteOffset, data.length / 4)
+    : null;
 }
 
 /**

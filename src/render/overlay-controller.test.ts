@@ -109,7 +109,7 @@ describe('overlayForSave', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('never gives the previous picture\'s overlay after a picture change: it awaits the render in flight', async () => {
+  it("never gives the previous picture's overlay after a picture change: it awaits the render in flight", async () => {
     const { controller, calls } = textScreen();
     const config = withText('a');
     const first = controller.loadViewImageBytes(media(40, 30), config);
@@ -135,7 +135,10 @@ describe('overlayForSave', () => {
     await shown;
     const next = change(picture);
     const saving = controller.overlayForSave(next, withText('a'));
-    expect(calls.map((c) => [c.width, c.height])).toEqual([[40, 30], [next.image.width, next.image.height]]);
+    expect(calls.map((c) => [c.width, c.height])).toEqual([
+      [40, 30],
+      [next.image.width, next.image.height],
+    ]);
     calls[1]!.resolve(png(3));
     expect(await saving).toEqual(png(3));
   });
@@ -162,7 +165,8 @@ describe('image screen overlay', () => {
     const log: string[] = [];
     return { controller: createImageOverlayController(render, (line) => log.push(line)), calls, log };
   }
-  const withLogos = (fields: Partial<MyImageConfig>) => new MyImageConfig({ ...createDefaultMyImageConfig(), imageFiles: ['logo.png'], ...fields });
+  const withLogos = (fields: Partial<MyImageConfig>) =>
+    new MyImageConfig({ ...createDefaultMyImageConfig(), imageFiles: ['logo.png'], ...fields });
 
   it('clears the overlay at once when there are no logos, and a render still running cannot bring it back', async () => {
     const { controller, calls, log } = imageScreen();

@@ -13,7 +13,12 @@ export interface Observable<T> {
  * Renders an overlay of `width` × `height` px for `config` as PNG bytes, or null when it cannot.
  * `signal` aborts when a newer render has started; the result is dropped either way.
  */
-export type RenderOverlay<C> = (width: number, height: number, config: C, signal: AbortSignal) => Promise<Uint8Array | null>;
+export type RenderOverlay<C> = (
+  width: number,
+  height: number,
+  config: C,
+  signal: AbortSignal,
+) => Promise<Uint8Array | null>;
 
 /** One line to the diagnostic log. */
 export type LogLine = (line: string) => void;
@@ -56,7 +61,10 @@ interface Running {
 }
 
 /** The text screen's controller: renders the selected MarkConfig with `render` (which picks single or wallpaper by mode). */
-export function createTextOverlayController(render: RenderOverlay<MarkConfig>, log: LogLine): OverlayController<MarkConfig> {
+export function createTextOverlayController(
+  render: RenderOverlay<MarkConfig>,
+  log: LogLine,
+): OverlayController<MarkConfig> {
   return createOverlayController<MarkConfig>(log, (media, config) => {
     if (!config) return { kind: 'keep', reason: 'no text watermark is selected' };
     return { kind: 'render', run: (signal) => render(media.image.width, media.image.height, config, signal) };
@@ -64,7 +72,10 @@ export function createTextOverlayController(render: RenderOverlay<MarkConfig>, l
 }
 
 /** The image screen's controller: no logos clears the overlay; only mode "single" is drawn. */
-export function createImageOverlayController(render: RenderOverlay<MyImageConfig>, log: LogLine): OverlayController<MyImageConfig> {
+export function createImageOverlayController(
+  render: RenderOverlay<MyImageConfig>,
+  log: LogLine,
+): OverlayController<MyImageConfig> {
   return createOverlayController<MyImageConfig>(log, (media, config) => {
     if (!config) return { kind: 'keep', reason: 'there is no image watermark configuration' };
     if (config.imageFiles.length === 0) return { kind: 'clear' };
@@ -73,7 +84,10 @@ export function createImageOverlayController(render: RenderOverlay<MyImageConfig
   });
 }
 
-function createOverlayController<C>(log: LogLine, plan: (media: PickedMedia, config: C | undefined) => OverlayPlan): OverlayController<C> {
+function createOverlayController<C>(
+  log: LogLine,
+  plan: (media: PickedMedia, config: C | undefined) => OverlayPlan,
+): OverlayController<C> {
   const held = createObservable<Uint8Array | null>(null);
   const rendering = createObservable(false);
   /** Key of the overlay in `held`; null when it holds none. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FILTER_OPACITIES, IMAGE_OPACITIES, TEXT_OPACITIES } from '../model/vocabularies.ts';
-import { cssColorWithAlpha, NumberFormatError, parseDecimal, parseInteger, roundedAlpha, truncatedAlpha } from './paint-values.ts';
+import {
+  cssColorWithAlpha,
+  NumberFormatError,
+  parseDecimal,
+  parseInteger,
+  roundedAlpha,
+  truncatedAlpha,
+} from './paint-values.ts';
 
 describe('paint values', () => {
   it.each<[string, number]>([
@@ -25,7 +32,16 @@ describe('paint values', () => {
   });
 
   it('parses every opacity and stroke choice of the pickers', () => {
-    for (const text of [...TEXT_OPACITIES, ...IMAGE_OPACITIES, ...FILTER_OPACITIES, '0.25', '3', ' 0.5 ', '.5', '1e-2']) {
+    for (const text of [
+      ...TEXT_OPACITIES,
+      ...IMAGE_OPACITIES,
+      ...FILTER_OPACITIES,
+      '0.25',
+      '3',
+      ' 0.5 ',
+      '.5',
+      '1e-2',
+    ]) {
       expect(parseDecimal(text)).toBe(Number(text));
     }
   });

@@ -15,7 +15,8 @@ export interface Pixels {
 /** Exact straight RGBA of PNG bytes (canvas read-back is not exact at low alpha). */
 export function readPng(bytes: Uint8Array): Pixels {
   const png = decode(bytes);
-  if (png.depth !== 8 || png.palette) throw new Error(`Unexpected PNG: depth ${png.depth}, palette ${Boolean(png.palette)}`);
+  if (png.depth !== 8 || png.palette)
+    throw new Error(`Unexpected PNG: depth ${png.depth}, palette ${Boolean(png.palette)}`);
   const { width, height, channels } = png;
   const source = png.data as Uint8Array;
   if (channels === 4) return { width, height, data: new Uint8Array(source) };
@@ -49,7 +50,10 @@ export function firstDifference(a: Pixels, b: Pixels): number {
 }
 
 /** Calls `visit` for every pixel with alpha above 0. */
-export function forEachInk(pixels: Pixels, visit: (x: number, y: number, rgba: [number, number, number, number]) => void): void {
+export function forEachInk(
+  pixels: Pixels,
+  visit: (x: number, y: number, rgba: [number, number, number, number]) => void,
+): void {
   for (let y = 0; y < pixels.height; y++) {
     for (let x = 0; x < pixels.width; x++) {
       if (alphaAt(pixels, x, y) > 0) visit(x, y, pixelAt(pixels, x, y));
@@ -75,7 +79,8 @@ export function inkBounds(pixels: Pixels): { left: number; top: number; right: n
 /** Pixels with alpha above 0 inside the rectangle. */
 export function inkCount(pixels: Pixels, left: number, top: number, width: number, height: number): number {
   let count = 0;
-  for (let y = top; y < top + height; y++) for (let x = left; x < left + width; x++) if (alphaAt(pixels, x, y) > 0) count++;
+  for (let y = top; y < top + height; y++)
+    for (let x = left; x < left + width; x++) if (alphaAt(pixels, x, y) > 0) count++;
   return count;
 }
 
@@ -139,7 +144,10 @@ export function createTestFontCatalogue(install: InstallFace): TestFontCatalogue
         installed.set(name, ready);
       }
       await ready;
-      const nearest = faces.reduce((best, face) => (Math.abs(face.weight - weight) < Math.abs(best - weight) ? face.weight : best), faces[0]?.weight ?? 400);
+      const nearest = faces.reduce(
+        (best, face) => (Math.abs(face.weight - weight) < Math.abs(best - weight) ? face.weight : best),
+        faces[0]?.weight ?? 400,
+      );
       return { family, weight: nearest };
     },
   };

@@ -15,10 +15,33 @@ const HEIGHT = 600;
 
 /** The configurations drawn on every host, for comparing the hosts by eye. */
 const TEXT_CASES = {
-  'single-mark': markConfig({ mode: 'single', text: 'Inkveil © 2026\nŁódź, Ærøskøbing', position: 'bottom-right', fontSize: 'large', fontOpacity: '0.8', fontColor: 0xfffff87a }),
+  'single-mark': markConfig({
+    mode: 'single',
+    text: 'Inkveil © 2026\nŁódź, Ærøskøbing',
+    position: 'bottom-right',
+    fontSize: 'large',
+    fontOpacity: '0.8',
+    fontColor: 0xfffff87a,
+  }),
   'wallpaper-30': markConfig({ mode: 'wallpaper', angle: '30' }),
-  'anti-removal-minus-45': markConfig({ mode: 'wallpaper', aiGuardFont: true, angle: '-45', text: 'PROTECTED', fontOpacity: '1.0', fontSize: 'small' }),
-  'outline-center': markConfig({ mode: 'single', position: 'center', text: 'OUTLINE', fontSize: 'very large', outline: true, strokeWidth: '1.5', fontOpacity: '1.0', fontColor: 0xff7a81ff }),
+  'anti-removal-minus-45': markConfig({
+    mode: 'wallpaper',
+    aiGuardFont: true,
+    angle: '-45',
+    text: 'PROTECTED',
+    fontOpacity: '1.0',
+    fontSize: 'small',
+  }),
+  'outline-center': markConfig({
+    mode: 'single',
+    position: 'center',
+    text: 'OUTLINE',
+    fontSize: 'very large',
+    outline: true,
+    strokeWidth: '1.5',
+    fontOpacity: '1.0',
+    fontColor: 0xff7a81ff,
+  }),
 };
 
 /** Renders the same few overlays on one host and writes them, laid over a fixed backdrop, to test-results/. */
@@ -44,10 +67,17 @@ export function describeRendererSmoke(hostName: string, setup: () => Promise<Set
       return s.host.encodePng(canvas);
     }
 
-    const file = (name: string) => `test-results/renderer-smoke/${name}-${hostName.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()}.png`;
+    const file = (name: string) =>
+      `test-results/renderer-smoke/${name}-${hostName
+        .replace(/[^a-z0-9]+/gi, '-')
+        .replace(/^-|-$/g, '')
+        .toLowerCase()}.png`;
 
     it.each(Object.entries(TEXT_CASES))('%s', async (name, config) => {
-      const overlay = await renderTextOverlay(WIDTH, HEIGHT, config, { host: s.host, fonts: createTestFontCatalogue(s.installFace) });
+      const overlay = await renderTextOverlay(WIDTH, HEIGHT, config, {
+        host: s.host,
+        fonts: createTestFontCatalogue(s.installFace),
+      });
       expect(overlay).not.toBeNull();
       if (overlay) await s.writeArtifact(file(name), await onBackdrop(overlay));
     });
@@ -63,8 +93,19 @@ export function describeRendererSmoke(hostName: string, setup: () => Promise<Set
       ctx.font = `700 40px "${s.host.defaultFontFamily}"`;
       ctx.fillText('IV', 20, 60);
       const bytes = await s.host.encodePng(logo);
-      const config = imageConfig({ imageFiles: ['logo.png'], imageSize: 'small', imageOpacity: '0.7', position: 'bottom-right', filterColor: 0xff448aff, filterOpacity: '0.3' });
-      const overlay = await renderImageOverlay(WIDTH, HEIGHT, config, { host: s.host, documentsDirectory: '/docs', readFile: async () => bytes });
+      const config = imageConfig({
+        imageFiles: ['logo.png'],
+        imageSize: 'small',
+        imageOpacity: '0.7',
+        position: 'bottom-right',
+        filterColor: 0xff448aff,
+        filterOpacity: '0.3',
+      });
+      const overlay = await renderImageOverlay(WIDTH, HEIGHT, config, {
+        host: s.host,
+        documentsDirectory: '/docs',
+        readFile: async () => bytes,
+      });
       expect(overlay).not.toBeNull();
       if (overlay) await s.writeArtifact(file('logo'), await onBackdrop(overlay));
     });

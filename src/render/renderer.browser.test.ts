@@ -26,7 +26,9 @@ function toBase64(bytes: Uint8Array): string {
 
 describeRendererContract('OffscreenCanvas', async () => {
   await registerOffscreenDefaultFont();
-  const missing = Object.values(TEST_FAMILIES).flat().filter((face) => !FACE_URLS[face.file]);
+  const missing = Object.values(TEST_FAMILIES)
+    .flat()
+    .filter((face) => !FACE_URLS[face.file]);
   if (missing.length > 0) throw new Error(`no URL for ${missing.map((face) => face.file).join(', ')}`);
   return {
     host: createOffscreenCanvasHost(),

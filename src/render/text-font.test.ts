@@ -9,7 +9,13 @@ const ROBOTO: FontChoice = { catalogueName: 'Roboto', weight: 700, paint: 'outli
 
 function resolve(fonts: FontCatalogue, options: { fontWaitMs?: number; signal?: AbortSignal } = {}) {
   const log: string[] = [];
-  const result = resolveTextFont(ROBOTO, { host, fonts, log: (line) => log.push(line), fontWaitMs: options.fontWaitMs ?? 10_000, signal: options.signal });
+  const result = resolveTextFont(ROBOTO, {
+    host,
+    fonts,
+    log: (line) => log.push(line),
+    fontWaitMs: options.fontWaitMs ?? 10_000,
+    signal: options.signal,
+  });
   return { result, log };
 }
 
@@ -18,11 +24,31 @@ describe('text font', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, Parameters<typeof chooseTextFont>[0], FontChoice]>([
-    ['anti-removal beats everything', { aiGuardFont: true, outline: true, fontFamily: 'Default' }, { catalogueName: 'Codystar', weight: 600, paint: 'gradient' }],
-    ['"Default" outlined', { aiGuardFont: false, outline: true, fontFamily: 'Default' }, { catalogueName: undefined, weight: 700, paint: 'outline' }],
-    ['"Default" filled', { aiGuardFont: false, outline: false, fontFamily: 'Default' }, { catalogueName: undefined, weight: 400, paint: 'plain' }],
-    ['a family outlined', { aiGuardFont: false, outline: true, fontFamily: 'Lobster' }, { catalogueName: 'Lobster', weight: 700, paint: 'outline' }],
-    ['a family filled', { aiGuardFont: false, outline: false, fontFamily: 'Lobster' }, { catalogueName: 'Lobster', weight: 400, paint: 'plain' }],
+    [
+      'anti-removal beats everything',
+      { aiGuardFont: true, outline: true, fontFamily: 'Default' },
+      { catalogueName: 'Codystar', weight: 600, paint: 'gradient' },
+    ],
+    [
+      '"Default" outlined',
+      { aiGuardFont: false, outline: true, fontFamily: 'Default' },
+      { catalogueName: undefined, weight: 700, paint: 'outline' },
+    ],
+    [
+      '"Default" filled',
+      { aiGuardFont: false, outline: false, fontFamily: 'Default' },
+      { catalogueName: undefined, weight: 400, paint: 'plain' },
+    ],
+    [
+      'a family outlined',
+      { aiGuardFont: false, outline: true, fontFamily: 'Lobster' },
+      { catalogueName: 'Lobster', weight: 700, paint: 'outline' },
+    ],
+    [
+      'a family filled',
+      { aiGuardFont: false, outline: false, fontFamily: 'Lobster' },
+      { catalogueName: 'Lobster', weight: 400, paint: 'plain' },
+    ],
   ])('chooses: %s', (_name, config, choice) => {
     expect(chooseTextFont(config)).toEqual(choice);
   });
@@ -52,7 +78,9 @@ describe('text font', () => {
   });
 
   it('passes on catalogue errors and aborts', async () => {
-    await expect(resolve({ load: () => Promise.reject(new UnknownFontFamilyError('Roboto')) }).result).rejects.toBeInstanceOf(UnknownFontFamilyError);
+    await expect(
+      resolve({ load: () => Promise.reject(new UnknownFontFamilyError('Roboto')) }).result,
+    ).rejects.toBeInstanceOf(UnknownFontFamilyError);
     const controller = new AbortController();
     const { result } = resolve({ load: () => new Promise(() => {}) }, { signal: controller.signal });
     controller.abort(new Error('superseded'));

@@ -63,7 +63,11 @@ export async function resolveTextFont(choice: FontChoice, deps: FontResolveDeps)
 }
 
 /** `promise`'s value, or undefined when `ms` pass first; rejects when `signal` aborts. */
-async function awaitWithin<T>(promise: Promise<T>, ms: number, signal: AbortSignal | undefined): Promise<T | undefined> {
+async function awaitWithin<T>(
+  promise: Promise<T>,
+  ms: number,
+  signal: AbortSignal | undefined,
+): Promise<T | undefined> {
   signal?.throwIfAborted();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let onAbort: (() => void) | undefined;

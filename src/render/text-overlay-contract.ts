@@ -59,7 +59,12 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
 
     async function render(config: MarkConfig, width = 1000, height = 600, deps: Partial<TextOverlayDeps> = {}) {
       const log: string[] = [];
-      const bytes = await renderTextOverlay(width, height, config, { host, fonts, log: (line) => log.push(line), ...deps });
+      const bytes = await renderTextOverlay(width, height, config, {
+        host,
+        fonts,
+        log: (line) => log.push(line),
+        ...deps,
+      });
       return { pixels: bytes ? readPng(bytes) : undefined, log };
     }
 
@@ -78,8 +83,20 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     }
 
     it.each<[string, Partial<MarkConfig>, number, number, (b: ReturnType<typeof inkBounds>) => boolean]>([
-      ['a single mark at the top left', { mode: 'single', position: 'top-left' }, 1000, 600, (b) => !!b && b.left >= 45 && b.right < 300 && b.bottom < 120],
-      ['a text wider than the canvas', { mode: 'single', text: 'WWWWWWWWWWWW', fontSize: 'very large' }, 120, 80, (b) => !!b],
+      [
+        'a single mark at the top left',
+        { mode: 'single', position: 'top-left' },
+        1000,
+        600,
+        (b) => !!b && b.left >= 45 && b.right < 300 && b.bottom < 120,
+      ],
+      [
+        'a text wider than the canvas',
+        { mode: 'single', text: 'WWWWWWWWWWWW', fontSize: 'very large' },
+        120,
+        80,
+        (b) => !!b,
+      ],
       ['a wallpaper of odd size', { mode: 'wallpaper' }, 333, 177, (b) => !!b],
     ])('is exactly W × H and transparent where nothing is drawn: %s', async (_name, fields, width, height, fits) => {
       const pixels = await pixelsOf(markConfig(fields), width, height);
@@ -100,8 +117,17 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       ['0.01', 3],
       ['0.3', 77],
       ['1.0', 255],
-    ])('opacity %s paints solid glyphs with alpha %i, whatever the colour\'s own alpha', async (fontOpacity, alpha) => {
-      const pixels = await pixelsOf(markConfig({ mode: 'single', position: 'center', text: 'HIH', fontSize: 'very large', fontOpacity, fontColor: 0x40ff2000 }));
+    ])("opacity %s paints solid glyphs with alpha %i, whatever the colour's own alpha", async (fontOpacity, alpha) => {
+      const pixels = await pixelsOf(
+        markConfig({
+          mode: 'single',
+          position: 'center',
+          text: 'HIH',
+          fontSize: 'very large',
+          fontOpacity,
+          fontColor: 0x40ff2000,
+        }),
+      );
       const alphas: number[] = [];
       forEachInk(pixels, (_x, _y, rgba) => alphas.push(rgba[3]));
       expect(Math.max(...alphas)).toBe(alpha);
@@ -114,7 +140,14 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     });
 
     it('outline strokes each stem and leaves its interior transparent', async () => {
-      const base = { mode: 'single', position: 'center', text: 'I', fontSize: 'very large', fontOpacity: '1.0', strokeWidth: '3' };
+      const base = {
+        mode: 'single',
+        position: 'center',
+        text: 'I',
+        fontSize: 'very large',
+        fontOpacity: '1.0',
+        strokeWidth: '3',
+      };
       // 2000 × 1200: font 160 px, stroke 160 × 0.015 × 3 = 7.2 px.
       const outlined = await pixelsOf(markConfig({ ...base, outline: true }), 2000, 1200);
       const filled = await pixelsOf(markConfig({ ...base, outline: false }), 2000, 1200);
@@ -129,7 +162,11 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       for (const [start, end] of runs) expect(end - start).toBeGreaterThanOrEqual(6);
       for (const [start, end] of runs) expect(end - start).toBeLessThanOrEqual(11);
       expect(alphaAt(outlined, Math.floor((leftEnd + rightStart) / 2), row(outlined))).toBe(0);
-      expect(Math.max(...runs.flatMap(([s, e]) => [...Array(e - s).keys()].map((i) => alphaAt(outlined, s + i, row(outlined)))))).toBe(255);
+      expect(
+        Math.max(
+          ...runs.flatMap(([s, e]) => [...Array(e - s).keys()].map((i) => alphaAt(outlined, s + i, row(outlined)))),
+        ),
+      ).toBe(255);
       expect(inkRuns(filled, row(filled))).toHaveLength(1);
     });
 
@@ -138,7 +175,15 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       ['a wallpaper at 30°', { mode: 'wallpaper', angle: '30' }, 2000, 400],
       ['a single mark far from the origin', { mode: 'single', position: 'bottom-right' }, 2000, 400],
     ])('anti-removal gradient repeats in drawing coordinates: %s', async (_name, fields, width, height) => {
-      const config = markConfig({ ...fields, aiGuardFont: true, text: '@sample', fontSize: 'very large', fontOpacity: '1.0', verticalSpacing: 'very small', horizontalSpacing: 'very small' });
+      const config = markConfig({
+        ...fields,
+        aiGuardFont: true,
+        text: '@sample',
+        fontSize: 'very large',
+        fontOpacity: '1.0',
+        verticalSpacing: 'very small',
+        horizontalSpacing: 'very small',
+      });
       const { pixels, log } = await render(config, width, height);
       if (!pixels) throw new Error(log.join('\n'));
       const fontPx = Math.trunc(0.1 * ((width + height) / 2));
@@ -181,7 +226,13 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       [2000, 500, '45'],
       [2000, 500, '-75'],
     ])('wallpaper reaches all four corners of %i × %i at %s°', async (width, height, angle) => {
-      const config = markConfig({ mode: 'wallpaper', angle, fontOpacity: '1.0', verticalSpacing: 'very small', horizontalSpacing: 'very small' });
+      const config = markConfig({
+        mode: 'wallpaper',
+        angle,
+        fontOpacity: '1.0',
+        verticalSpacing: 'very small',
+        horizontalSpacing: 'very small',
+      });
       const pixels = await pixelsOf(config, width, height);
       const corners = [
         [0, 0],
@@ -193,7 +244,11 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     });
 
     it.each<[string, Partial<MarkConfig>, { name: string; weight: number }[]]>([
-      ['the anti-removal style (outline ignored)', { aiGuardFont: true, outline: true, fontFamily: 'Roboto' }, [{ name: 'Codystar', weight: 600 }]],
+      [
+        'the anti-removal style (outline ignored)',
+        { aiGuardFont: true, outline: true, fontFamily: 'Roboto' },
+        [{ name: 'Codystar', weight: 600 }],
+      ],
       ['a catalogue family with outline', { fontFamily: 'Roboto', outline: true }, [{ name: 'Roboto', weight: 700 }]],
       ['a catalogue family', { fontFamily: 'Roboto' }, [{ name: 'Roboto', weight: 400 }]],
       ['"Default"', { fontFamily: 'Default', outline: true }, []],
@@ -204,10 +259,22 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     });
 
     it.each<[string, Partial<MarkConfig>, Partial<MarkConfig>]>([
-      ['the anti-removal style ignores colour, outline and stroke', { aiGuardFont: true }, { aiGuardFont: true, outline: true, strokeWidth: '3', fontColor: 0xff000000 }],
+      [
+        'the anti-removal style ignores colour, outline and stroke',
+        { aiGuardFont: true },
+        { aiGuardFont: true, outline: true, strokeWidth: '3', fontColor: 0xff000000 },
+      ],
       ['an empty text draws "@sample"', { text: '@sample' }, { text: '' }],
-      ['a single mark ignores angle and spacings', { mode: 'single', angle: '30' }, { mode: 'single', angle: '-45', verticalSpacing: 'very large', horizontalSpacing: 'small' }],
-      ['a wallpaper ignores the position', { mode: 'wallpaper', position: 'top-left' }, { mode: 'wallpaper', position: 'bottom-right' }],
+      [
+        'a single mark ignores angle and spacings',
+        { mode: 'single', angle: '30' },
+        { mode: 'single', angle: '-45', verticalSpacing: 'very large', horizontalSpacing: 'small' },
+      ],
+      [
+        'a wallpaper ignores the position',
+        { mode: 'wallpaper', position: 'top-left' },
+        { mode: 'wallpaper', position: 'bottom-right' },
+      ],
     ])('%s', async (_name, a, b) => {
       const [first, second] = await Promise.all([pixelsOf(markConfig(a)), pixelsOf(markConfig(b))]);
       expect(inkBounds(first)).toBeDefined();
@@ -215,7 +282,9 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     });
 
     it('draws each line of a text at its own baseline, one line height apart', async () => {
-      const twoLines = await pixelsOf(markConfig({ mode: 'single', position: 'top-left', text: 'I\nI', fontOpacity: '1.0' }));
+      const twoLines = await pixelsOf(
+        markConfig({ mode: 'single', position: 'top-left', text: 'I\nI', fontOpacity: '1.0' }),
+      );
       const rowsWithInk = [...Array(twoLines.height).keys()].filter((y) => inkRuns(twoLines, y).length > 0);
       const tops = rowsWithInk.filter((y, i) => i === 0 || rowsWithInk[i - 1] !== y - 1);
       const lineHeight = measure('I', host.defaultFontFamily, 400, 48).height;
@@ -236,14 +305,39 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
     });
 
     it.each<[string, Partial<MarkConfig>, Partial<TextOverlayDeps>, RegExp]>([
-      ['an unknown family', { fontFamily: 'No Such Font' }, {}, /^Text watermark failed: UnknownFontFamilyError: The font "No Such Font" is not in the font catalogue\.$/],
-      ['a catalogue that cannot fetch', { fontFamily: 'Roboto' }, { fonts: { load: () => Promise.reject(new Error('offline')) } }, /^Text watermark failed: Error: offline$/],
+      [
+        'an unknown family',
+        { fontFamily: 'No Such Font' },
+        {},
+        /^Text watermark failed: UnknownFontFamilyError: The font "No Such Font" is not in the font catalogue\.$/,
+      ],
+      [
+        'a catalogue that cannot fetch',
+        { fontFamily: 'Roboto' },
+        { fonts: { load: () => Promise.reject(new Error('offline')) } },
+        /^Text watermark failed: Error: offline$/,
+      ],
       ['an aborted render', {}, { signal: AbortSignal.abort(new Error('superseded')) }, /superseded/],
-      ['a wallpaper with an opacity that does not parse', { mode: 'wallpaper', fontOpacity: 'lots' }, {}, /NumberFormatError: Invalid decimal number: "lots"/],
-      ['a wallpaper with an angle that does not parse', { mode: 'wallpaper', angle: 'steep' }, {}, /NumberFormatError: Invalid integer number: "steep"/],
+      [
+        'a wallpaper with an opacity that does not parse',
+        { mode: 'wallpaper', fontOpacity: 'lots' },
+        {},
+        /NumberFormatError: Invalid decimal number: "lots"/,
+      ],
+      [
+        'a wallpaper with an angle that does not parse',
+        { mode: 'wallpaper', angle: 'steep' },
+        {},
+        /NumberFormatError: Invalid integer number: "steep"/,
+      ],
       ['a wallpaper at 90°', { mode: 'wallpaper', angle: '90' }, {}, /WallpaperTooDenseError/],
     ])('fails with null and a log line for %s', async (_name, fields, deps, line) => {
-      const { pixels, log } = await render(markConfig({ mode: 'single', fontFamily: 'Roboto', ...fields }), 1000, 600, deps);
+      const { pixels, log } = await render(
+        markConfig({ mode: 'single', fontFamily: 'Roboto', ...fields }),
+        1000,
+        600,
+        deps,
+      );
       expect(pixels).toBeUndefined();
       expect(log.at(-1)).toMatch(line);
     });
@@ -252,7 +346,9 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       ['fontOpacity', { fontOpacity: '' }],
       ['strokeWidth', { strokeWidth: 'thick' }],
     ])('a single mark throws when %s does not parse', async (_name, fields) => {
-      await expect(renderSingleTextOverlay(100, 100, markConfig(fields), { host, fonts })).rejects.toBeInstanceOf(NumberFormatError);
+      await expect(renderSingleTextOverlay(100, 100, markConfig(fields), { host, fonts })).rejects.toBeInstanceOf(
+        NumberFormatError,
+      );
     });
 
     it('reports its figures in the diagnostic lines', async () => {

@@ -3,7 +3,15 @@ import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import { textAnchorOffset } from './anchor-offsets.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
-import { describeError, finishAsPixels, finishAsPng, ignoreLog, paintOverlay, type LogLine, type OverlayFinish } from './overlay-canvas.ts';
+import {
+  describeError,
+  finishAsPixels,
+  finishAsPng,
+  ignoreLog,
+  paintOverlay,
+  type LogLine,
+  type OverlayFinish,
+} from './overlay-canvas.ts';
 import { cssColorWithAlpha, parseDecimal, parseInteger, roundedAlpha } from './paint-values.ts';
 import { RepeatingGradient } from './repeating-gradient.ts';
 import { fontPixelSize, horizontalGap, verticalGap } from './size-classes.ts';
@@ -96,17 +104,29 @@ export function renderSingleTextOverlay(
   return paintSingle(width, height, config, deps, finishAsPng);
 }
 
-async function paintSingle<T>(width: number, height: number, config: MarkConfig, deps: TextOverlayDeps, finish: OverlayFinish<T>): Promise<T | null> {
+async function paintSingle<T>(
+  width: number,
+  height: number,
+  config: MarkConfig,
+  deps: TextOverlayDeps,
+  finish: OverlayFinish<T>,
+): Promise<T | null> {
   const log = deps.log ?? ignoreLog;
   const mark = parseMark(width, height, config, log, 'markConfig fontSize: ');
   try {
-    return await paintOverlay(deps.host, width, height, async (ctx) => {
-      const prepared = await prepareMark(ctx, mark, config, deps, log);
-      const box = { width: prepared.block.width, height: prepared.block.height };
-      const at = textAnchorOffset(config.position, { width, height }, box);
-      drawMark(ctx, prepared, at.x, at.y);
-      deps.signal?.throwIfAborted();
-    }, finish);
+    return await paintOverlay(
+      deps.host,
+      width,
+      height,
+      async (ctx) => {
+        const prepared = await prepareMark(ctx, mark, config, deps, log);
+        const box = { width: prepared.block.width, height: prepared.block.height };
+        const at = textAnchorOffset(config.position, { width, height }, box);
+        drawMark(ctx, prepared, at.x, at.y);
+        deps.signal?.throwIfAborted();
+      },
+      finish,
+    );
   } catch (error) {
     log(`Text watermark failed: ${describeError(error)}`);
     return null;
@@ -127,39 +147,51 @@ export function renderWallpaperTextOverlay(
   return paintWallpaper(width, height, config, deps, finishAsPng);
 }
 
-async function paintWallpaper<T>(width: number, height: number, config: MarkConfig, deps: TextOverlayDeps, finish: OverlayFinish<T>): Promise<T | null> {
+async function paintWallpaper<T>(
+  width: number,
+  height: number,
+  config: MarkConfig,
+  deps: TextOverlayDeps,
+  finish: OverlayFinish<T>,
+): Promise<T | null> {
   const log = deps.log ?? ignoreLog;
   try {
     const mark = parseMark(width, height, config, log, 'Check1 fontSize: ');
     const angleDegrees = parseInteger(config.angle);
-    return await paintOverlay(deps.host, width, height, async (ctx) => {
-      const prepared = await prepareMark(ctx, mark, config, deps, log);
-      const { block } = prepared;
-      const vGap = verticalGap(config.verticalSpacing, block.height);
-      const hGap = horizontalGap(config.horizontalSpacing, block.width);
-      if (config.aiGuardFont) {
-        log(`check2 ${block.width}`);
-        log(`check3 ${hGap}`);
-      }
-      const lattice = layWallpaperLattice({
-        width,
-        height,
-        angleDegrees,
-        fontPx: mark.fontPx,
-        textWidth: block.width,
-        textHeight: block.height,
-        verticalGap: vGap,
-        horizontalGap: hGap,
-      });
-      log(`maxWidth: ${lattice.maxWidth}`);
-      log(`maxWidth: ${lattice.heightReach}`);
-      ctx.save();
-      ctx.rotate(lattice.radians);
-      for (const point of lattice.points) drawMark(ctx, prepared, point.x, point.y);
-      log(`cal index num: ${lattice.rowCount}`);
-      ctx.restore();
-      deps.signal?.throwIfAborted();
-    }, finish);
+    return await paintOverlay(
+      deps.host,
+      width,
+      height,
+      async (ctx) => {
+        const prepared = await prepareMark(ctx, mark, config, deps, log);
+        const { block } = prepared;
+        const vGap = verticalGap(config.verticalSpacing, block.height);
+        const hGap = horizontalGap(config.horizontalSpacing, block.width);
+        if (config.aiGuardFont) {
+          log(`check2 ${block.width}`);
+          log(`check3 ${hGap}`);
+        }
+        const lattice = layWallpaperLattice({
+          width,
+          height,
+          angleDegrees,
+          fontPx: mark.fontPx,
+          textWidth: block.width,
+          textHeight: block.height,
+          verticalGap: vGap,
+          horizontalGap: hGap,
+        });
+        log(`maxWidth: ${lattice.maxWidth}`);
+        log(`maxWidth: ${lattice.heightReach}`);
+        ctx.save();
+        ctx.rotate(lattice.radians);
+        for (const point of lattice.points) drawMark(ctx, prepared, point.x, point.y);
+        log(`cal index num: ${lattice.rowCount}`);
+        ctx.restore();
+        deps.signal?.throwIfAborted();
+      },
+      finish,
+    );
   } catch (error) {
     log(`Text watermark failed: ${describeError(error)}`);
     return null;

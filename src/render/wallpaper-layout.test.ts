@@ -41,7 +41,9 @@ function uncoveredPoints(p: WallpaperLatticeInput, points: readonly LatticePoint
   const g = wallpaperMaxWidth(p.width, p.height, radians, p.textWidth);
   const rowStep = p.fontPx + p.verticalGap;
   const step = p.horizontalGap + p.textWidth;
-  const have = new Set(points.map((q) => `${q.row}:${Math.round((q.x - (q.row % 2 === 0 ? -g - step / 2 : -g)) / step)}`));
+  const have = new Set(
+    points.map((q) => `${q.row}:${Math.round((q.x - (q.row % 2 === 0 ? -g - step / 2 : -g)) / step)}`),
+  );
   const samples: [number, number][] = [
     [0.5, 0.5],
     [p.width - 0.5, 0.5],
@@ -53,7 +55,11 @@ function uncoveredPoints(p: WallpaperLatticeInput, points: readonly LatticePoint
   for (const [px, py] of samples) {
     const u = px * Math.cos(radians) + py * Math.sin(radians);
     const v = -px * Math.sin(radians) + py * Math.cos(radians);
-    for (let row = Math.floor((v - p.textHeight + p.height) / rowStep); row <= Math.ceil((v + p.height) / rowStep); row++) {
+    for (
+      let row = Math.floor((v - p.textHeight + p.height) / rowStep);
+      row <= Math.ceil((v + p.height) / rowStep);
+      row++
+    ) {
       const y = -p.height + row * rowStep;
       if (!(y < v && v < y + p.textHeight)) continue;
       const x0 = row % 2 === 0 ? -g - step / 2 : -g;
@@ -103,7 +109,9 @@ const SHAPES: [string, number, number, typeof MARK][] = [
   ['600 × 1000 portrait', 600, 1000, MARK],
   ['4000 × 3000, very small', 4000, 3000, DENSE],
 ];
-const CASES = SHAPES.flatMap(([name, w, h, mark]) => ANGLES.map((angle) => [name, angle, input(w, h, Number(angle), mark)] as const));
+const CASES = SHAPES.flatMap(([name, w, h, mark]) =>
+  ANGLES.map((angle) => [name, angle, input(w, h, Number(angle), mark)] as const),
+);
 
 describe('wallpaper lattice', () => {
   it('at 0° is the brick lattice: rows fontPx + vGap apart, even rows half a step left, G = W + textWidth', () => {
@@ -112,7 +120,8 @@ describe('wallpaper lattice', () => {
     const g = lattice.maxWidth;
     const step = MARK.horizontalGap + MARK.textWidth;
     const rowStarts = new Map<number, LatticePoint>();
-    for (const p of lattice.points) if (!rowStarts.has(p.row) || p.x < (rowStarts.get(p.row)?.x ?? 0)) rowStarts.set(p.row, p);
+    for (const p of lattice.points)
+      if (!rowStarts.has(p.row) || p.x < (rowStarts.get(p.row)?.x ?? 0)) rowStarts.set(p.row, p);
     expect(rowStarts.get(0)).toEqual({ x: -g - step / 2, y: -600, row: 0 });
     expect(rowStarts.get(1)).toEqual({ x: -g, y: -600 + 105, row: 1 });
     expect(rowStarts.get(2)?.y).toBe(-600 + 210);
@@ -155,7 +164,10 @@ describe('wallpaper lattice', () => {
   });
 
   it.each<[string, WallpaperLatticeInput]>([
-    ['a font of 0 px on a tiny canvas', { ...input(3, 2, 30), fontPx: 0, textWidth: 0, textHeight: 0, verticalGap: 0, horizontalGap: 0 }],
+    [
+      'a font of 0 px on a tiny canvas',
+      { ...input(3, 2, 30), fontPx: 0, textWidth: 0, textHeight: 0, verticalGap: 0, horizontalGap: 0 },
+    ],
     ['a negative row step', { ...input(100, 100, 0), fontPx: 1, verticalGap: -5 }],
     ['an empty text', { ...input(100, 100, 0), textWidth: 0, horizontalGap: 0 }],
   ])('draws nothing for %s', (_name, p) => {

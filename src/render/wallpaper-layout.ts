@@ -110,7 +110,7 @@ export function layWallpaperLattice(input: WallpaperLatticeInput): WallpaperLatt
   const columnStep = input.horizontalGap + tw;
   const empty = { radians, maxWidth, heightReach, rowCount: 0, points: [] };
   if (!(rowStep > 0 && columnStep > 0 && Number.isFinite(maxWidth))) return empty;
-  if ((3 * H / rowStep + 2) * (3 * maxWidth / columnStep + 2) > MAX_WALLPAPER_MARKS) {
+  if (((3 * H) / rowStep + 2) * ((3 * maxWidth) / columnStep + 2) > MAX_WALLPAPER_MARKS) {
     throw new WallpaperTooDenseError(input.angleDegrees);
   }
 

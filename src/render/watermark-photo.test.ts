@@ -29,13 +29,25 @@ describe('watermarkPhotoToJpeg', () => {
   const overlay = paintImage(64, 48, (x, y) => (y < 24 ? [255, 255, 255, 128] : [0, 0, 0, 0]));
 
   it('is the merge encoded once at the quality of the rate (100 → 95)', async () => {
-    for (const [rate, quality] of [[100, 95], [40, 40]] as const) {
+    for (const [rate, quality] of [
+      [100, 95],
+      [40, 40],
+    ] as const) {
       const jpeg = await watermarkPhotoToJpeg(photo(), overlay, rate, codec);
-      expect(Buffer.from(jpeg).equals(Buffer.from(await codec.encodeJpeg(mergeOverlay(overlay, photo()), quality)))).toBe(true);
+      expect(
+        Buffer.from(jpeg).equals(Buffer.from(await codec.encodeJpeg(mergeOverlay(overlay, photo()), quality))),
+      ).toBe(true);
     }
   });
 
   it('refuses an overlay of another size', async () => {
-    await expect(watermarkPhotoToJpeg(photo(), paintImage(10, 10, () => [0, 0, 0, 0]), 80, codec)).rejects.toThrow(/not the photo's 64 × 48 px/);
+    await expect(
+      watermarkPhotoToJpeg(
+        photo(),
+        paintImage(10, 10, () => [0, 0, 0, 0]),
+        80,
+        codec,
+      ),
+    ).rejects.toThrow(/not the photo's 64 × 48 px/);
   });
 });

@@ -9,7 +9,12 @@ import { PhotoPipelineError } from './photo-pipeline-error.ts';
  * EXIF. One encode at the final quality gives the pixels of merging to JPEG 100 and then
  * re-compressing, without the second generation of JPEG loss and at half the work.
  */
-export async function watermarkPhotoToJpeg(photo: RgbaImage, overlay: RgbaImage, rate: number, codec: ImageCodec): Promise<Uint8Array> {
+export async function watermarkPhotoToJpeg(
+  photo: RgbaImage,
+  overlay: RgbaImage,
+  rate: number,
+  codec: ImageCodec,
+): Promise<Uint8Array> {
   if (overlay.width !== photo.width || overlay.height !== photo.height) {
     throw new PhotoPipelineError(
       'size-mismatch',

@@ -27,7 +27,17 @@ export function ImageMarkScreen(_props: ImageMarkScreenProps) {
         color: 'text.secondary',
       }}
     >
-      <Box sx={{ width: 96, height: 96, borderRadius: '50%', bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          bgcolor: 'grey.100',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon codePoint={0xf120} size={48} color="#9E9E9E" />
       </Box>
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, color: 'text.primary' }}>

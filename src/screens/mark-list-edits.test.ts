@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ID_ALPHABET, ID_FIRST_ALPHABET } from '../model/random.ts';
-import { createDefaultMarkConfig, createMarkConfig, DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
+import {
+  createDefaultMarkConfig,
+  createMarkConfig,
+  DEFAULT_MARK_CONFIG_ID,
+  type MarkConfig,
+} from '../model/mark-config.ts';
 import { addMarkConfig, deleteMarkConfig, newMarkTextError } from './mark-list-edits.ts';
 import type { BoxWriter } from './picker-writes.ts';
 
@@ -30,9 +35,22 @@ describe('addMarkConfig', () => {
     expect(ids(box.puts[0]![1])).toEqual([DEFAULT_MARK_CONFIG_ID, created.id]);
     expect(box.puts[1]![1]).toBe(created.id);
     expect(created).toMatchObject({
-      text: 'ABC', fontName: 'Arial', fontSize: 'medium', fontColorName: 'white', fontOpacity: '0.6', alignment: 'center',
-      verticalSpacing: 'medium', horizontalSpacing: 'medium', mode: 'wallpaper', position: 'bottom-center', angle: '30',
-      outline: false, strokeWidth: '0.5', aiGuardFont: false, fontColor: 0xffffffff, fontFamily: 'Default',
+      text: 'ABC',
+      fontName: 'Arial',
+      fontSize: 'medium',
+      fontColorName: 'white',
+      fontOpacity: '0.6',
+      alignment: 'center',
+      verticalSpacing: 'medium',
+      horizontalSpacing: 'medium',
+      mode: 'wallpaper',
+      position: 'bottom-center',
+      angle: '30',
+      outline: false,
+      strokeWidth: '0.5',
+      aiGuardFont: false,
+      fontColor: 0xffffffff,
+      fontFamily: 'Default',
     });
     expect(created.id).toHaveLength(16);
     expect(ID_FIRST_ALPHABET).toContain(created.id![0]);

@@ -46,7 +46,13 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
 
   return (
     <Box
-      sx={{ position: 'relative', height: 50, bgcolor: GREY_900, borderBottom: '2px solid #000', boxSizing: 'border-box' }}
+      sx={{
+        position: 'relative',
+        height: 50,
+        bgcolor: GREY_900,
+        borderBottom: '2px solid #000',
+        boxSizing: 'border-box',
+      }}
     >
       <Box
         sx={{

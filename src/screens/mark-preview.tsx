@@ -6,7 +6,14 @@ import { useTranslation } from 'react-i18next';
 import { Icon } from '../app/icon.tsx';
 import type { PickedMedia } from '../render/picked-media.ts';
 import { useBlobUrl } from './preview-hooks.ts';
-import { panBy, pinchStep, wheelZoomFactor, zoomAbout, type Point, type PreviewTransform } from './preview-transform.ts';
+import {
+  panBy,
+  pinchStep,
+  wheelZoomFactor,
+  zoomAbout,
+  type Point,
+  type PreviewTransform,
+} from './preview-transform.ts';
 
 /** The clear icon of the "back to the sample" button. */
 const CLEAR_ICON = 0xe168;
@@ -44,9 +51,15 @@ export function MarkPreview(props: MarkPreviewProps) {
   const showOverlay = media !== null && overlayUrl !== null && !rendering;
   const showSpinner = media !== null && (rendering || overlay === null);
 
-  function areaPoint(event: { clientX: number; clientY: number }): { point: Point; area: { width: number; height: number } } {
+  function areaPoint(event: { clientX: number; clientY: number }): {
+    point: Point;
+    area: { width: number; height: number };
+  } {
     const rect = viewport.current?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0, height: 0 };
-    return { point: { x: event.clientX - rect.left, y: event.clientY - rect.top }, area: { width: rect.width, height: rect.height } };
+    return {
+      point: { x: event.clientX - rect.left, y: event.clientY - rect.top },
+      area: { width: rect.width, height: rect.height },
+    };
   }
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>): void {
@@ -74,9 +87,19 @@ export function MarkPreview(props: MarkPreviewProps) {
     onTransform(zoomAbout(transform, wheelZoomFactor(event.deltaY), point.x, point.y, area));
   }
 
-  const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none' } as const;
+  const layer = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    userSelect: 'none',
+  } as const;
   return (
-    <Box data-testid="preview" sx={{ position: 'relative', flex: '50 1 0', minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box
+      data-testid="preview"
+      sx={{ position: 'relative', flex: '50 1 0', minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}
+    >
       <Box
         ref={viewport}
         onPointerDown={onPointerDown}
@@ -96,12 +119,27 @@ export function MarkPreview(props: MarkPreviewProps) {
             transform: `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`,
           }}
         >
-          {media && pictureUrl && <img data-testid="preview-picture" src={pictureUrl} alt="" draggable={false} style={layer} />}
+          {media && pictureUrl && (
+            <img data-testid="preview-picture" src={pictureUrl} alt="" draggable={false} style={layer} />
+          )}
           {showOverlay && <img data-testid="preview-overlay" src={overlayUrl} alt="" draggable={false} style={layer} />}
         </div>
         {showSpinner && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <CircularProgress aria-label={t('読み込み中...')} size={50} sx={{ color: '#fff', animationDuration: '1.2s' }} />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <CircularProgress
+              aria-label={t('読み込み中...')}
+              size={50}
+              sx={{ color: '#fff', animationDuration: '1.2s' }}
+            />
           </Box>
         )}
       </Box>

@@ -75,7 +75,12 @@ function MarkTextForm({ config, list, onClose }: Omit<MarkTextDialogProps, 'open
         <Button onClick={onClose} sx={{ textTransform: 'none', color: CANCEL_GREY }}>
           {t('CancelBtnTxt')}
         </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ textTransform: 'none', bgcolor: ACCENT_BUTTON, minWidth: 0, px: 1 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          sx={{ textTransform: 'none', bgcolor: ACCENT_BUTTON, minWidth: 0, px: 1 }}
+        >
           <Box component="span" sx={{ width: 60, textAlign: 'center' }}>
             {t('EditBtnTxt')}
           </Box>

@@ -43,7 +43,9 @@ function diagonalGradientAngle(width: number, height: number): number {
 /** The 13 anti-removal colours at `opacity`, evenly spaced from 0 to 100 %; beyond the box the end colours continue. */
 export function antiRemovalTileGradient(opacity: number): string {
   const last = ANTI_REMOVAL_COLORS.length - 1;
-  const stops = ANTI_REMOVAL_COLORS.map((argb, i) => `${argbWithOpacity(argb, opacity)} ${((i / last) * 100).toFixed(4)}%`);
+  const stops = ANTI_REMOVAL_COLORS.map(
+    (argb, i) => `${argbWithOpacity(argb, opacity)} ${((i / last) * 100).toFixed(4)}%`,
+  );
   return `linear-gradient(${diagonalGradientAngle(TILE_WIDTH, TILE_HEIGHT).toFixed(4)}deg, ${stops.join(', ')})`;
 }
 
@@ -74,9 +76,11 @@ export function tileTextStyle(config: MarkConfig, defaultFamily: string): TileTe
     fontWeight: config.outline ? 700 : 400,
     fontSize: TILE_TEXT_SIZE,
     color: config.outline ? 'transparent' : paint,
-    background: (config.fontColor >>> 0) === 0xff000000 ? GREY_100 : GREY_900,
+    background: config.fontColor >>> 0 === 0xff000000 ? GREY_100 : GREY_900,
     backgroundClip: 'border-box',
-    textStroke: config.outline ? `${Number((0.18 * decimalOr(config.strokeWidth, 0)).toFixed(4))}px ${paint}` : undefined,
+    textStroke: config.outline
+      ? `${Number((0.18 * decimalOr(config.strokeWidth, 0)).toFixed(4))}px ${paint}`
+      : undefined,
     ellipsis: true,
   };
 }

@@ -115,7 +115,13 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
           aria-label={t('DeleteWatermarkAccessibleName')}
           // Inline, so that the right-to-left style pass does not move it to the left.
           style={{ position: 'absolute', top: 5, right: 5 }}
-          sx={{ width: 25, height: 25, p: 0, bgcolor: 'rgba(0, 0, 0, 0.26)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.4)' } }}
+          sx={{
+            width: 25,
+            height: 25,
+            p: 0,
+            bgcolor: 'rgba(0, 0, 0, 0.26)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.4)' },
+          }}
         >
           <Icon codePoint={CLEAR_ICON} size={20} color="#fff" />
         </IconButton>

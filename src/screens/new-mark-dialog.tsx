@@ -20,7 +20,11 @@ export interface NewMarkDialogProps {
 /** Asks for the text of a new configuration; an empty text is refused. A tap outside cancels. */
 export function NewMarkDialog({ open, onClose }: NewMarkDialogProps) {
   return (
-    <Dialog open={open} onClose={() => onClose(undefined)} slotProps={{ paper: { sx: { borderRadius: '10px', width: 320 } } }}>
+    <Dialog
+      open={open}
+      onClose={() => onClose(undefined)}
+      slotProps={{ paper: { sx: { borderRadius: '10px', width: 320 } } }}
+    >
       {/* Remounted per opening, so every opening starts empty. */}
       {open && <NewMarkForm onClose={onClose} />}
     </Dialog>
@@ -59,10 +63,19 @@ function NewMarkForm({ onClose }: { onClose(text: string | undefined): void }) {
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="outlined" onClick={() => onClose(undefined)} sx={{ textTransform: 'none', color: GREY_500, borderColor: GREY_500 }}>
+        <Button
+          variant="outlined"
+          onClick={() => onClose(undefined)}
+          sx={{ textTransform: 'none', color: GREY_500, borderColor: GREY_500 }}
+        >
           {t('キャンセル')}
         </Button>
-        <Button type="submit" variant="contained" disableElevation sx={{ textTransform: 'none', bgcolor: ACCENT_BUTTON }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          sx={{ textTransform: 'none', bgcolor: ACCENT_BUTTON }}
+        >
           {t('作成')}
         </Button>
       </DialogActions>

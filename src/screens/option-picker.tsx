@@ -53,7 +53,14 @@ function ColorSwatch({ argb }: { argb: number }) {
     <Box
       role="img"
       aria-label={`#${(argb >>> 0).toString(16).toUpperCase().padStart(8, '0')}`}
-      sx={{ width: 50, height: 25, bgcolor: argbToCss(argb), border: '1px solid #000', borderRadius: '6px', flexShrink: 0 }}
+      sx={{
+        width: 50,
+        height: 25,
+        bgcolor: argbToCss(argb),
+        border: '1px solid #000',
+        borderRadius: '6px',
+        flexShrink: 0,
+      }}
     />
   );
 }
@@ -68,7 +75,17 @@ function drawChoice(value: string | number, look: 'text' | 'swatch'): ReactNode 
  * from the box.
  */
 export function OptionPicker<V extends string | number>(props: OptionPickerProps<V>) {
-  const { value, choices, width, height, look = 'text', valueColor = PICKER_VALUE, entryWeight = 400, ariaLabel, onChoose } = props;
+  const {
+    value,
+    choices,
+    width,
+    height,
+    look = 'text',
+    valueColor = PICKER_VALUE,
+    entryWeight = 400,
+    ariaLabel,
+    onChoose,
+  } = props;
   const labelId = useSettingRowLabelId();
   const choosing = useRef(false);
 
@@ -138,7 +155,9 @@ export interface MarkConfigPickerProps {
 
 type TextField = Exclude<MarkConfigField, 'fontColor' | 'outline' | 'aiGuardFont'>;
 
-function MarkTextFieldPicker(props: MarkConfigPickerProps & { field: TextField; choices: readonly string[]; width?: number }) {
+function MarkTextFieldPicker(
+  props: MarkConfigPickerProps & { field: TextField; choices: readonly string[]; width?: number },
+) {
   const { config, list, field, choices, width = 120 } = props;
   const { box, log } = useAppServices();
   const value = config[field];

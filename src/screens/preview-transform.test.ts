@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTITY_TRANSFORM, panBy, pinchStep, wheelZoomFactor, zoomAbout, type PreviewTransform } from './preview-transform.ts';
+import {
+  IDENTITY_TRANSFORM,
+  panBy,
+  pinchStep,
+  wheelZoomFactor,
+  zoomAbout,
+  type PreviewTransform,
+} from './preview-transform.ts';
 
 const AREA = { width: 400, height: 300 };
 
@@ -17,7 +24,11 @@ describe('preview transform', () => {
     ['cannot zoom out below the fitted size', zoomAbout(IDENTITY_TRANSFORM, 0.5, 200, 150, AREA), IDENTITY_TRANSFORM],
     ['stops at 2.5 ×', zoomAbout(IDENTITY_TRANSFORM, 10, 0, 0, AREA), { scale: 2.5, x: 0, y: 0 }],
     ['does not pan at the fitted size', panBy(IDENTITY_TRANSFORM, 50, -20, AREA), IDENTITY_TRANSFORM],
-    ['pans zoomed in, but never past an edge', panBy({ scale: 2, x: -100, y: -100 }, 500, -500, AREA), { scale: 2, x: 0, y: -300 }],
+    [
+      'pans zoomed in, but never past an edge',
+      panBy({ scale: 2, x: -100, y: -100 }, 500, -500, AREA),
+      { scale: 2, x: 0, y: -300 },
+    ],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toEqual(expected);
   });
@@ -25,8 +36,14 @@ describe('preview transform', () => {
   it('a pinch that spreads the fingers apart zooms about their midpoint and follows its move', () => {
     const t = pinchStep(
       IDENTITY_TRANSFORM,
-      [{ x: 150, y: 150 }, { x: 250, y: 150 }],
-      [{ x: 110, y: 160 }, { x: 310, y: 160 }],
+      [
+        { x: 150, y: 150 },
+        { x: 250, y: 150 },
+      ],
+      [
+        { x: 110, y: 160 },
+        { x: 310, y: 160 },
+      ],
       AREA,
     );
     expect(t.scale).toBe(2);

@@ -36,7 +36,13 @@ export function clampTransform(t: PreviewTransform, area: AreaSize): PreviewTran
 }
 
 /** Zooms by `factor` about the area point (px, py), which stays where it is unless a limit stops it. */
-export function zoomAbout(t: PreviewTransform, factor: number, px: number, py: number, area: AreaSize): PreviewTransform {
+export function zoomAbout(
+  t: PreviewTransform,
+  factor: number,
+  px: number,
+  py: number,
+  area: AreaSize,
+): PreviewTransform {
   const scale = clamp(t.scale * factor, MIN_PREVIEW_SCALE, MAX_PREVIEW_SCALE);
   const ratio = scale / t.scale;
   return clampTransform({ scale, x: px - (px - t.x) * ratio, y: py - (py - t.y) * ratio }, area);
@@ -57,7 +63,12 @@ export interface Point {
  * One step of a two-finger gesture from the fingers at `before` to `after`: zoom by the change
  * of their distance about their midpoint, and pan by the midpoint's move.
  */
-export function pinchStep(t: PreviewTransform, before: [Point, Point], after: [Point, Point], area: AreaSize): PreviewTransform {
+export function pinchStep(
+  t: PreviewTransform,
+  before: [Point, Point],
+  after: [Point, Point],
+  area: AreaSize,
+): PreviewTransform {
   const distance = ([a, b]: [Point, Point]) => Math.hypot(a.x - b.x, a.y - b.y);
   const middle = ([a, b]: [Point, Point]): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
   const from = middle(before);

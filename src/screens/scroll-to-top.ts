@@ -5,7 +5,8 @@
 export function easeInOut(time: number): number {
   if (time <= 0) return 0;
   if (time >= 1) return 1;
-  const bezier = (s: number, p1: number, p2: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  const bezier = (s: number, p1: number, p2: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
   let low = 0;
   let high = 1;
   for (let i = 0; i < 40; i++) {

@@ -27,7 +27,11 @@ export function SettingRow({ label, children }: SettingRowProps) {
   const labelId = useId();
   return (
     <SettingRowLabelContext.Provider value={labelId}>
-      <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 52, px: 2, py: 0.5 }}>
+      <Box
+        role="group"
+        aria-labelledby={labelId}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 52, px: 2, py: 0.5 }}
+      >
         <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
           {typeof label === 'string' ? (
             <Typography component="span" sx={{ fontSize: 13, lineHeight: 1.3, display: 'block' }}>

@@ -31,7 +31,15 @@ export function SizeReadoutView(props: SizeReadoutViewProps) {
   return (
     <Box
       data-testid="size-readout"
-      sx={{ bgcolor: 'rgba(0, 0, 0, 0.3)', color: '#fff', fontSize: 10, lineHeight: 1.4, px: '6px', py: '3px', borderRadius: '4px' }}
+      sx={{
+        bgcolor: 'rgba(0, 0, 0, 0.3)',
+        color: '#fff',
+        fontSize: 10,
+        lineHeight: 1.4,
+        px: '6px',
+        py: '3px',
+        borderRadius: '4px',
+      }}
     >
       <Box sx={line}>
         <Box component="span" dir="ltr" sx={label}>

@@ -33,8 +33,24 @@ const row = (name: TextMarkRow): TextMarkEntry => ({ kind: 'row', row: name });
  * spacings. Heights in px; the last gap lets the last row scroll clear of the action bar.
  */
 export function textMarkEntries(config: Pick<MarkConfig, 'aiGuardFont' | 'outline' | 'mode'>): TextMarkEntry[] {
-  const entries: TextMarkEntry[] = [gap(10), { kind: 'markList' }, gap(10), row('mode'), divider, row('text'), divider, gap(15)];
-  entries.push({ kind: 'header', titleKey: 'フォント設定' }, gap(5), row('aiGuardFont'), divider, row('fontSize'), divider);
+  const entries: TextMarkEntry[] = [
+    gap(10),
+    { kind: 'markList' },
+    gap(10),
+    row('mode'),
+    divider,
+    row('text'),
+    divider,
+    gap(15),
+  ];
+  entries.push(
+    { kind: 'header', titleKey: 'フォント設定' },
+    gap(5),
+    row('aiGuardFont'),
+    divider,
+    row('fontSize'),
+    divider,
+  );
   if (!config.aiGuardFont) entries.push(row('fontColor'), divider, row('fontStyle'), divider);
   if (!config.aiGuardFont && config.outline) entries.push(row('strokeWidth'), divider);
   entries.push(row('fontOpacity'), divider, gap(15), { kind: 'header', titleKey: '配置設定' }, gap(5));

@@ -152,7 +152,18 @@ export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
 
   const isVideo = currentMedia?.videoPath != null;
   const topLeading = isVideo ? (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', bgcolor: '#FF9800', color: '#fff', borderRadius: '4px', px: '6px', py: '2px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '3px',
+        bgcolor: '#FF9800',
+        color: '#fff',
+        borderRadius: '4px',
+        px: '6px',
+        py: '2px',
+      }}
+    >
       <Icon codePoint={VIDEO_ICON} size={12} color="#fff" />
       <Box component="span" sx={{ fontSize: 10 }}>
         Video
@@ -169,7 +180,10 @@ export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
   ) : null;
 
   return (
-    <Box dir={direction} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
+    <Box
+      dir={direction}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}
+    >
       <MarkPreview
         media={currentMedia}
         overlay={overlay}
@@ -194,7 +208,9 @@ export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
         )}
         <ActionBar onAction={runAction} />
       </Box>
-      {selected && <MarkTextDialog open={editingText} config={selected} list={list} onClose={() => setEditingText(false)} />}
+      {selected && (
+        <MarkTextDialog open={editingText} config={selected} list={list} onClose={() => setEditingText(false)} />
+      )}
       <Snackbar
         open={notice !== null}
         message={notice ?? ''}

@@ -55,7 +55,14 @@ function RowButton({ label, onPress }: { label: string; onPress(): void }) {
         onPress();
       }}
       startIcon={<Icon codePoint={EDIT_ICON} size={16} />}
-      sx={{ color: ACCENT_BUTTON, borderColor: ACCENT_BUTTON, textTransform: 'none', fontSize: 13, borderRadius: '8px', whiteSpace: 'nowrap' }}
+      sx={{
+        color: ACCENT_BUTTON,
+        borderColor: ACCENT_BUTTON,
+        textTransform: 'none',
+        fontSize: 13,
+        borderRadius: '8px',
+        whiteSpace: 'nowrap',
+      }}
     >
       {label}
     </Button>
@@ -93,7 +100,11 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
   function renderRow(row: TextMarkRow): ReactNode {
     switch (row) {
       case 'mode':
-        return <SettingRow label={t('WaterMarkMode')}><MarkModePicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('WaterMarkMode')}>
+            <MarkModePicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'text':
         return (
           <SettingRow
@@ -108,11 +119,23 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
           </SettingRow>
         );
       case 'aiGuardFont':
-        return <SettingRow label={t('AI除去対策フォントを使う')}><AiGuardSwitch {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('AI除去対策フォントを使う')}>
+            <AiGuardSwitch {...pickerProps} />
+          </SettingRow>
+        );
       case 'fontSize':
-        return <SettingRow label={t('FontSize')}><FontSizePicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('FontSize')}>
+            <FontSizePicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'fontColor':
-        return <SettingRow label={t('フォントカラー')}><FontColorPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('フォントカラー')}>
+            <FontColorPicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'fontStyle':
         return (
           <SettingRow
@@ -123,7 +146,14 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
                 </Typography>
                 <Typography
                   component="span"
-                  sx={{ fontSize: 10, fontWeight: 700, display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                  sx={{
+                    fontSize: 10,
+                    fontWeight: 700,
+                    display: 'block',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
                 >
                   {config.fontFamily + (config.outline ? ' + Outline' : '')}
                 </Typography>
@@ -134,22 +164,50 @@ export function TextMarkSettings(props: TextMarkSettingsProps) {
           </SettingRow>
         );
       case 'strokeWidth':
-        return <SettingRow label={t('FontStroke')}><StrokeWidthPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('FontStroke')}>
+            <StrokeWidthPicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'fontOpacity':
-        return <SettingRow label={t('FontOpacity')}><FontOpacityPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('FontOpacity')}>
+            <FontOpacityPicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'position':
-        return <SettingRow label={t('WaterMarkPosition')}><MarkPositionPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('WaterMarkPosition')}>
+            <MarkPositionPicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'angle':
-        return <SettingRow label={t('WaterMarkAngle')}><MarkAnglePicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('WaterMarkAngle')}>
+            <MarkAnglePicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'horizontalSpacing':
-        return <SettingRow label={t('HorizontalStringSpacing')}><HorizontalSpacingPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('HorizontalStringSpacing')}>
+            <HorizontalSpacingPicker {...pickerProps} />
+          </SettingRow>
+        );
       case 'verticalSpacing':
-        return <SettingRow label={t('VerticalStringSpacing')}><VerticalSpacingPicker {...pickerProps} /></SettingRow>;
+        return (
+          <SettingRow label={t('VerticalStringSpacing')}>
+            <VerticalSpacingPicker {...pickerProps} />
+          </SettingRow>
+        );
     }
   }
 
   return (
-    <Box ref={scrollRef} data-testid="text-settings" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box
+      ref={scrollRef}
+      data-testid="text-settings"
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {textMarkEntries(config).map((entry, index) => {
         switch (entry.kind) {
           case 'gap':

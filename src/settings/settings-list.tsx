@@ -12,7 +12,15 @@ const ROW_TEXT_SIZE = 13;
 /** A full-width section header of the settings list: small text on the tint; empty it is a spacer. */
 export function SettingsSectionHeader({ title }: { title?: string }) {
   return (
-    <Box sx={{ bgcolor: SETTINGS_HEADER_TINT, minHeight: title ? 36 : 24, px: 2, pt: title ? 1.5 : 0, pb: title ? 0.75 : 0 }}>
+    <Box
+      sx={{
+        bgcolor: SETTINGS_HEADER_TINT,
+        minHeight: title ? 36 : 24,
+        px: 2,
+        pt: title ? 1.5 : 0,
+        pb: title ? 0.75 : 0,
+      }}
+    >
       {title ? (
         <Typography component="h2" sx={{ fontSize: ROW_TEXT_SIZE, color: 'text.secondary' }}>
           {title}
@@ -49,7 +57,10 @@ export function SettingsLinkRow({ label, bold = false, onClick, leading }: Setti
       }}
     >
       {leading}
-      <Typography component="span" sx={{ flex: 1, fontSize: ROW_TEXT_SIZE, fontWeight: bold ? 700 : 400, color: 'text.primary' }}>
+      <Typography
+        component="span"
+        sx={{ flex: 1, fontSize: ROW_TEXT_SIZE, fontWeight: bold ? 700 : 400, color: 'text.primary' }}
+      >
         {label}
       </Typography>
       <Icon codePoint={GLYPHS.chevronRight} size={22} color="#9E9E9E" mirrorInRtl />

@@ -41,11 +41,21 @@ describe('compaction', () => {
     const [, b, , a] = framesIn(backend);
     await box.compact();
     const after = backend.bytes(DATA)!;
-    expect(after).toEqual(new Uint8Array([...before.subarray(b!.offset, b!.offset + b!.length), ...before.subarray(a!.offset, a!.offset + a!.length)]));
+    expect(after).toEqual(
+      new Uint8Array([
+        ...before.subarray(b!.offset, b!.offset + b!.length),
+        ...before.subarray(a!.offset, a!.offset + a!.length),
+      ]),
+    );
     await box.put('c', true);
     backend.crash();
     const reopened = await openTestBox(backend);
-    expect([reopened.get('a'), reopened.get('b'), reopened.get('c'), reopened.has('gone')]).toEqual(['new', 'kept', true, false]);
+    expect([reopened.get('a'), reopened.get('b'), reopened.get('c'), reopened.has('gone')]).toEqual([
+      'new',
+      'kept',
+      true,
+      false,
+    ]);
   });
 
   it('keeps the written frame under a put that is still queued, so a failure of that put can fall back to it', async () => {
@@ -93,4 +103,3 @@ describe('compaction', () => {
     }
   });
 });
-

@@ -72,7 +72,11 @@ describe('puts land in order', () => {
     const backend = new MemoryBackend();
     const box = await openTestBox(backend);
     await Promise.all([box.put('a', 1), box.put('b', new Point(1, 'p')), box.put('a', 2)]);
-    const expected = [framesOf({ key: 'a', value: 1 }), framesOf({ key: 'b', value: new Point(1, 'p') }), framesOf({ key: 'a', value: 2 })];
+    const expected = [
+      framesOf({ key: 'a', value: 1 }),
+      framesOf({ key: 'b', value: new Point(1, 'p') }),
+      framesOf({ key: 'a', value: 2 }),
+    ];
     expect(backend.bytes(DATA)).toEqual(new Uint8Array(expected.flatMap((f) => [...f])));
   });
 });

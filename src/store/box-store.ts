@@ -53,7 +53,11 @@ export class BoxStore {
     if (this.home === null) throw new BoxError('The box store has no home directory; call init first.');
     const directory = await this.backend.directory(this.home);
     const base = name.toLowerCase();
-    const names = { data: base + DATA_FILE_EXTENSION, compact: base + COMPACT_FILE_EXTENSION, lock: base + LOCK_FILE_EXTENSION };
+    const names = {
+      data: base + DATA_FILE_EXTENSION,
+      compact: base + COMPACT_FILE_EXTENSION,
+      lock: base + LOCK_FILE_EXTENSION,
+    };
     // The lock comes first, so that a box held elsewhere is never touched (its ".hivec" may be a compaction in progress).
     const lock = await directory.lock(names.lock);
     let file: BoxFile | null = null;
@@ -68,7 +72,10 @@ export class BoxStore {
         if (options.onUnreadable !== 'move-aside') throw error;
         await file.close();
         file = null;
-        reset = { reason: error instanceof Error ? error.message : String(error), movedTo: await this.moveAside(directory, base, names.data) };
+        reset = {
+          reason: error instanceof Error ? error.message : String(error),
+          movedTo: await this.moveAside(directory, base, names.data),
+        };
         file = await directory.open(names.data, { create: true });
         loaded = await this.readFrames(file);
       }
@@ -127,9 +134,13 @@ export class BoxStore {
 
   /** Renames an unreadable data file to "<name>.unreadable-<UTC time>.hive"; returns the new name. */
   private async moveAside(directory: BoxDirectory, base: string, dataName: string): Promise<string> {
-    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+    const stamp = new Date()
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d+Z$/, 'Z');
     let target = `${base}.unreadable-${stamp}${DATA_FILE_EXTENSION}`;
-    for (let n = 2; await directory.exists(target); n++) target = `${base}.unreadable-${stamp}-${n}${DATA_FILE_EXTENSION}`;
+    for (let n = 2; await directory.exists(target); n++)
+      target = `${base}.unreadable-${stamp}-${n}${DATA_FILE_EXTENSION}`;
     await directory.rename(dataName, target);
     return target;
   }

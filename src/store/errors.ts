@@ -51,7 +51,12 @@ export class InvalidValueError extends BoxError {
 /** Another process (or another open in this process) holds the box's lock. */
 export class BoxLockedError extends BoxError {
   override readonly name = 'BoxLockedError';
-  constructor(readonly boxPath: string, detail?: string) {
-    super(`The box "${boxPath}" is already open in another process${detail ? ` (${detail})` : ''}; close it there and try again.`);
+  constructor(
+    readonly boxPath: string,
+    detail?: string,
+  ) {
+    super(
+      `The box "${boxPath}" is already open in another process${detail ? ` (${detail})` : ''}; close it there and try again.`,
+    );
   }
 }

@@ -114,13 +114,16 @@ export function describeFileBackendContract(label: string, makeDirectory: () => 
         await file.close();
       });
 
-      it.each([{ truncate: true }, { create: true, truncate: true }])('empties an existing file with %o', async (options) => {
-        await writeFile(directory, 'data', 'old contents');
-        const file = await directory.open('data', options);
-        expect(await file.size()).toBe(0);
-        await file.close();
-        expect(await readFile(directory, 'data')).toBe('');
-      });
+      it.each([{ truncate: true }, { create: true, truncate: true }])(
+        'empties an existing file with %o',
+        async (options) => {
+          await writeFile(directory, 'data', 'old contents');
+          const file = await directory.open('data', options);
+          expect(await file.size()).toBe(0);
+          await file.close();
+          expect(await readFile(directory, 'data')).toBe('');
+        },
+      );
     });
 
     describe('directory entries', () => {

@@ -22,8 +22,17 @@ describe('frame bytes', () => {
   });
 
   it('lays several frames end to end', () => {
-    const { bytes, frames } = encodeFrames([{ key: 'a', value: 1 }, { key: 'b', deleted: true }], adapters);
-    expect(frames.map((f) => [f.offset, f.length])).toEqual([[0, 20], [20, 11]]);
+    const { bytes, frames } = encodeFrames(
+      [
+        { key: 'a', value: 1 },
+        { key: 'b', deleted: true },
+      ],
+      adapters,
+    );
+    expect(frames.map((f) => [f.offset, f.length])).toEqual([
+      [0, 20],
+      [20, 11],
+    ]);
     expect(bytes.length).toBe(31);
   });
 });

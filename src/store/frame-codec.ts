@@ -26,7 +26,10 @@ export interface FrameSlice {
  * Serialises `changes` one frame after another into one buffer (written to the file in one go).
  * Fails before producing anything when a value cannot be written.
  */
-export function encodeFrames(changes: readonly FrameChange[], adapters: AdapterRegistry): { bytes: Uint8Array; frames: FrameSlice[] } {
+export function encodeFrames(
+  changes: readonly FrameChange[],
+  adapters: AdapterRegistry,
+): { bytes: Uint8Array; frames: FrameSlice[] } {
   const writer = new BinaryWriter();
   const encoder = new ValueEncoder(writer, adapters);
   const frames: FrameSlice[] = [];

@@ -3,6 +3,15 @@ export { SettingsBox, type BoxListener } from './settings-box.ts';
 export { AdapterRegistry } from './adapter-registry.ts';
 export type { TypeAdapter, RecordReader, RecordWriter } from './type-adapter.ts';
 export type { FileBackend, BoxDirectory, BoxFile, BoxLock } from './file-backend.ts';
-export { BoxDouble, TypedList, BoxReferenceList, BoxDateTime, listItems, type BoxKey, type BoxValue, type TypedListKind } from './value-types.ts';
+export {
+  BoxDouble,
+  TypedList,
+  BoxReferenceList,
+  BoxDateTime,
+  listItems,
+  type BoxKey,
+  type BoxValue,
+  type TypedListKind,
+} from './value-types.ts';
 export { encodeValue, decodeValue } from './value-codec.ts';
 export * from './errors.ts';

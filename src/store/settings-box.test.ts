@@ -71,7 +71,9 @@ describe('get, put and delete', () => {
     const box = await openTestBox(backend);
     await box.put('k', 'old');
     class Stranger {}
-    await expect(box.put('k', new Stranger())).rejects.toThrow('Cannot write, unknown type: Stranger. Did you forget to register an adapter?');
+    await expect(box.put('k', new Stranger())).rejects.toThrow(
+      'Cannot write, unknown type: Stranger. Did you forget to register an adapter?',
+    );
     expect(box.get('k')).toBe('old');
     expect(backend.bytes(DATA)!.length).toBe(framesOf({ key: 'k', value: 'old' }).length);
   });

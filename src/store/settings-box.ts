@@ -156,12 +156,14 @@ export class SettingsBox {
       this.ensureWritable();
       for (const change of changes) checkKey(change.key);
       const { bytes, frames } = encodeFrames(changes, this.parts.adapters);
-      const pending = frames.map((frame) => this.replaceEntry(frame.key, {
-        value: frame.valueStart === null ? null : bytes.slice(frame.valueStart, frame.valueEnd),
-        offset: -1,
-        length: frame.length,
-        previous: undefined,
-      }));
+      const pending = frames.map((frame) =>
+        this.replaceEntry(frame.key, {
+          value: frame.valueStart === null ? null : bytes.slice(frame.valueStart, frame.valueEnd),
+          offset: -1,
+          length: frame.length,
+          previous: undefined,
+        }),
+      );
       this.notify(changes.map((c) => c.key));
       return this.enqueue(() => this.append(bytes, pending));
     } catch (error) {
@@ -266,7 +268,11 @@ export class SettingsBox {
     let replaced = false;
     try {
       target = await directory.open(compactFileName, { create: true, truncate: true });
-      const length = await copyLiveFrames(this.requireFile(), target, kept.map((k) => k.frame));
+      const length = await copyLiveFrames(
+        this.requireFile(),
+        target,
+        kept.map((k) => k.frame),
+      );
       await target.flush();
       await target.close();
       target = null;
@@ -298,7 +304,9 @@ export class SettingsBox {
       this.file = await this.parts.directory.open(this.parts.dataFileName);
       if (replaced) throw new BoxError('The compacted file replaced the data file but could not be opened.');
     } catch (error) {
-      this.broken = new BoxError(`Box "${this.name}" lost its data file during compaction; reopen it to recover. (${String(error)})`);
+      this.broken = new BoxError(
+        `Box "${this.name}" lost its data file during compaction; reopen it to recover. (${String(error)})`,
+      );
     }
   }
 

@@ -72,9 +72,17 @@ describe('decoding errors', () => {
 describe('encoding errors', () => {
   class Unregistered {}
   it.each<[string, BoxValue, string]>([
-    ['a class without adapter', new Unregistered(), 'Cannot write, unknown type: Unregistered. Did you forget to register an adapter?'],
+    [
+      'a class without adapter',
+      new Unregistered(),
+      'Cannot write, unknown type: Unregistered. Did you forget to register an adapter?',
+    ],
     ['a plain object', { a: 1 }, 'Cannot write, unknown type: Object. Did you forget to register an adapter?'],
-    ['a symbol', Symbol('s') as unknown as BoxValue, 'Cannot write, unknown type: symbol. Did you forget to register an adapter?'],
+    [
+      'a symbol',
+      Symbol('s') as unknown as BoxValue,
+      'Cannot write, unknown type: symbol. Did you forget to register an adapter?',
+    ],
   ])('%s', (_name, value, message) => {
     expect(() => encodeValue(value, adapters)).toThrow(message);
   });

@@ -98,7 +98,9 @@ export class ValueEncoder implements RecordWriter {
 
   private writeTypedList(list: TypedList): void {
     const w = this.bytes;
-    const tag = { int: C.TAG_INT_LIST, double: C.TAG_DOUBLE_LIST, bool: C.TAG_BOOL_LIST, text: C.TAG_TEXT_LIST }[list.kind];
+    const tag = { int: C.TAG_INT_LIST, double: C.TAG_DOUBLE_LIST, bool: C.TAG_BOOL_LIST, text: C.TAG_TEXT_LIST }[
+      list.kind
+    ];
     w.writeByte(tag);
     w.writeUint32(list.items.length);
     for (const item of list.items) {
@@ -148,13 +150,25 @@ export class ValueDecoder implements RecordReader {
       case C.TAG_BYTE_LIST:
         return r.readBytes(r.readUint32());
       case C.TAG_INT_LIST:
-        return new TypedList('int', this.readMany(() => Math.trunc(r.readDouble())));
+        return new TypedList(
+          'int',
+          this.readMany(() => Math.trunc(r.readDouble())),
+        );
       case C.TAG_DOUBLE_LIST:
-        return new TypedList('double', this.readMany(() => r.readDouble()));
+        return new TypedList(
+          'double',
+          this.readMany(() => r.readDouble()),
+        );
       case C.TAG_BOOL_LIST:
-        return new TypedList('bool', this.readMany(() => r.readByte() !== 0));
+        return new TypedList(
+          'bool',
+          this.readMany(() => r.readByte() !== 0),
+        );
       case C.TAG_TEXT_LIST:
-        return new TypedList('text', this.readMany(() => r.readUtf8(r.readUint32())));
+        return new TypedList(
+          'text',
+          this.readMany(() => r.readUtf8(r.readUint32())),
+        );
       case C.TAG_LIST:
         return this.readMany(() => this.readValue());
       case C.TAG_MAP: {
@@ -177,7 +191,8 @@ export class ValueDecoder implements RecordReader {
         return new BoxDateTime(r.readDouble(), null);
       case C.TAG_BIG_INT: {
         const text = r.readLatin1(r.readByte());
-        if (!BIG_INT_TEXT.test(text)) throw new InvalidValueError(`Cannot read big integer: "${text}" is not a decimal integer.`);
+        if (!BIG_INT_TEXT.test(text))
+          throw new InvalidValueError(`Cannot read big integer: "${text}" is not a decimal integer.`);
         return BigInt(text);
       }
       case C.TAG_DATE_TIME_WITH_ZONE: {

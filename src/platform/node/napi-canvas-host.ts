@@ -52,7 +52,11 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
     async readPixels(canvas) {
       const { width, height } = asNapiCanvas(canvas);
       const pixels = asNapiCanvas(canvas).getContext('2d').getImageData(0, 0, width, height);
-      return { width, height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
+      return {
+        width,
+        height,
+        data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      };
     },
     async decodeImage(bytes) {
       return loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

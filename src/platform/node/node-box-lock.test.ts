@@ -80,7 +80,10 @@ describe('node box lock between processes', () => {
     expect(await readFile(lockPath, 'utf8')).toContain(`pid=${holder.pid}`);
     const attempt = directory.lock('box.lock');
     await expect(attempt).rejects.toBeInstanceOf(BoxLockedError);
-    await expect(attempt).rejects.toMatchObject({ boxPath: lockPath, message: expect.stringContaining(`process ${holder.pid}`) });
+    await expect(attempt).rejects.toMatchObject({
+      boxPath: lockPath,
+      message: expect.stringContaining(`process ${holder.pid}`),
+    });
 
     holder.kill('SIGKILL');
     await exited(holder);
@@ -115,14 +118,25 @@ describe.runIf(process.platform === 'linux')('node box lock file contents', () =
     { holder: 'nothing', contents: async () => '', taken: true },
     { holder: 'unreadable text', contents: async () => 'not a holder\n', taken: true },
     { holder: 'a dead pid', contents: async () => `pid=${deadPid}\n`, taken: true },
-    { holder: 'a live pid started at another time (reused)', contents: async () => `pid=${sleeper.pid} start=1\n`, taken: true },
-    { holder: 'a live pid with its start time', contents: async () => `pid=${sleeper.pid} start=${await startTimeOf(sleeper.pid!)}\n`, taken: false },
+    {
+      holder: 'a live pid started at another time (reused)',
+      contents: async () => `pid=${sleeper.pid} start=1\n`,
+      taken: true,
+    },
+    {
+      holder: 'a live pid with its start time',
+      contents: async () => `pid=${sleeper.pid} start=${await startTimeOf(sleeper.pid!)}\n`,
+      taken: false,
+    },
     { holder: 'a live pid without a start time', contents: async () => `pid=${sleeper.pid}\n`, taken: false },
   ])('a lock file naming $holder is taken: $taken', async ({ contents, taken }) => {
     await writeFile(lockPath, await contents());
     const attempt = directory.lock('box.lock');
     if (!taken) {
-      await expect(attempt).rejects.toMatchObject({ name: 'BoxLockedError', message: expect.stringContaining(`process ${sleeper.pid}`) });
+      await expect(attempt).rejects.toMatchObject({
+        name: 'BoxLockedError',
+        message: expect.stringContaining(`process ${sleeper.pid}`),
+      });
       return;
     }
     const lock = await attempt;

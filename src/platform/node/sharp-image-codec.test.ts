@@ -29,8 +29,16 @@ describe('sharp image codec', () => {
     [95, '4:4:4'],
     [89, '4:2:0'],
   ])('encodes quality %i with chroma %s and no metadata', async (quality, chroma) => {
-    const jpeg = await codec.encodeJpeg(paintImage(16, 16, (x, y) => [x * 16, y * 16, 90, 128]), quality);
+    const jpeg = await codec.encodeJpeg(
+      paintImage(16, 16, (x, y) => [x * 16, y * 16, 90, 128]),
+      quality,
+    );
     const metadata = await sharp(jpeg).metadata();
-    expect([metadata.chromaSubsampling, metadata.hasAlpha, metadata.exif, metadata.icc]).toEqual([chroma, false, undefined, undefined]);
+    expect([metadata.chromaSubsampling, metadata.hasAlpha, metadata.exif, metadata.icc]).toEqual([
+      chroma,
+      false,
+      undefined,
+      undefined,
+    ]);
   });
 });

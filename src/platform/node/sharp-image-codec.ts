@@ -46,7 +46,11 @@ export function createSharpImageCodec(): ImageCodec {
         .raw({ depth: 'uchar' })
         .toBuffer({ resolveWithObject: true });
       if (info.channels !== 4) throw new Error(`Decoded ${info.channels} channels instead of RGBA.`);
-      return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+      return {
+        width: info.width,
+        height: info.height,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      };
     },
     async encodeJpeg(image: RgbaImage, quality: number) {
       const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } })

@@ -31,7 +31,10 @@ describe('OffscreenCanvas host in a dedicated worker', () => {
       expect(error).toBeUndefined();
       await registerOffscreenDefaultFont();
       const fonts = { load: () => Promise.reject(new Error('no catalogue')) };
-      const inPage = await renderTextOverlay(640, 400, new MarkConfig(fields), { host: createOffscreenCanvasHost(), fonts });
+      const inPage = await renderTextOverlay(640, 400, new MarkConfig(fields), {
+        host: createOffscreenCanvasHost(),
+        fonts,
+      });
       const [fromWorker, fromPage] = [readPng(png ?? new Uint8Array()), readPng(inPage ?? new Uint8Array())];
       expect(inkBounds(fromWorker)).toBeDefined();
       expect(firstDifference(fromWorker, fromPage)).toBe(-1);

@@ -87,7 +87,11 @@ export function createOffscreenCanvasHost(options: OffscreenCanvasHostOptions = 
       if (!(canvas instanceof OffscreenCanvas)) throw new TypeError('Not a canvas of this host.');
       const { width, height } = canvas;
       const pixels = (canvas as OffscreenCanvas).getContext('2d')!.getImageData(0, 0, width, height);
-      return { width, height, data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
+      return {
+        width,
+        height,
+        data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      };
     },
     async decodeImage(bytes) {
       // Blob parts must be ArrayBuffer-backed; copy views of shared or resizable buffers.

@@ -71,7 +71,7 @@ describe('OPFS file backend in one page', () => {
     await again.close();
   });
 
-  it('reports a missing file under the browser\'s error name', async () => {
+  it("reports a missing file under the browser's error name", async () => {
     const directory = await startBackend().directory(`/${freshFolder()}`);
     await expect(directory.open('missing.hive')).rejects.toMatchObject({ name: 'NotFoundError' });
     await expect(directory.rename('missing.hivec', 'box.hive')).rejects.toMatchObject({ name: 'NotFoundError' });

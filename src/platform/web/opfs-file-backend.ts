@@ -53,7 +53,9 @@ class OpfsBridge {
     worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => this.settle(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(new OpfsFileError('WorkerError', `The OPFS file worker failed: ${event.message || 'it could not start'}.`));
+      this.fail(
+        new OpfsFileError('WorkerError', `The OPFS file worker failed: ${event.message || 'it could not start'}.`),
+      );
     });
   }
 
@@ -93,7 +95,8 @@ async function lockedAsBoxLocked<T>(path: string, work: Promise<T>): Promise<T> 
   try {
     return await work;
   } catch (error) {
-    if (error instanceof OpfsFileError && error.name === 'NoModificationAllowedError') throw new BoxLockedError(path, LOCKED_DETAIL);
+    if (error instanceof OpfsFileError && error.name === 'NoModificationAllowedError')
+      throw new BoxLockedError(path, LOCKED_DETAIL);
     throw error;
   }
 }
@@ -110,7 +113,13 @@ class OpfsDirectory implements BoxDirectory {
 
   async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
     const path = joinOpfsPath(this.path, name);
-    const request = { op: 'open', dir: this.path, name, create: options.create ?? false, truncate: options.truncate ?? false } as const;
+    const request = {
+      op: 'open',
+      dir: this.path,
+      name,
+      create: options.create ?? false,
+      truncate: options.truncate ?? false,
+    } as const;
     return new OpfsBoxFile(this.bridge, await lockedAsBoxLocked(path, this.bridge.call(request)), path);
   }
 
@@ -123,7 +132,10 @@ class OpfsDirectory implements BoxDirectory {
   }
 
   async lock(name: string): Promise<BoxLock> {
-    const handle = await lockedAsBoxLocked(joinOpfsPath(this.path, name), this.bridge.call({ op: 'lock', dir: this.path, name }));
+    const handle = await lockedAsBoxLocked(
+      joinOpfsPath(this.path, name),
+      this.bridge.call({ op: 'lock', dir: this.path, name }),
+    );
     let released: Promise<void> | undefined;
     return { release: () => (released ??= this.bridge.call({ op: 'unlock', handle })) };
   }

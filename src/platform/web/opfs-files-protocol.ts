@@ -51,7 +51,8 @@ export interface OpfsErrorData {
 }
 
 /** The worker's answer to one request. */
-export type OpfsReply = { id: number; ok: true; value: OpfsResults[OpfsOperation] } | { id: number; ok: false; error: OpfsErrorData };
+export type OpfsReply =
+  { id: number; ok: true; value: OpfsResults[OpfsOperation] } | { id: number; ok: false; error: OpfsErrorData };
 
 /** "/"-separated path below the OPFS root with empty and "." segments dropped: "a//b/" → "/a/b". */
 export function normaliseOpfsPath(path: string): string {

@@ -157,7 +157,8 @@ function writeFile(access: SyncAccessHandle, offset: number, bytes: Uint8Array):
   let done = 0;
   while (done < bytes.length) {
     const written = access.write(bytes.subarray(done), { at: offset + done });
-    if (written === 0) throw new DOMException(`Write made no progress at offset ${offset + done}.`, 'InvalidStateError');
+    if (written === 0)
+      throw new DOMException(`Write made no progress at offset ${offset + done}.`, 'InvalidStateError');
     done += written;
   }
 }

@@ -26,7 +26,40 @@ function png(image: RgbaImage): Uint8Array {
 
 /** An APP1 segment with one IFD entry: Orientation (0x0112), SHORT, the given value. */
 function exifOrientationSegment(orientation: number): Uint8Array {
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const body = [
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
   const length = body.length + 2;
   return Uint8Array.of(0xff, 0xe1, length >> 8, length & 0xff, ...body);
 }
@@ -34,7 +67,9 @@ function exifOrientationSegment(orientation: number): Uint8Array {
 /** A browser-made JPEG of `image`, with an EXIF orientation inserted after SOI when given. */
 async function jpeg(image: RgbaImage, orientation?: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(image.width, image.height);
-  canvas.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+  canvas
+    .getContext('2d')!
+    .putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
   const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
   if (orientation === undefined) return bytes;
   const exif = exifOrientationSegment(orientation);
@@ -51,7 +86,11 @@ function pixel(image: RgbaImage, x: number, y: number): number[] {
 }
 
 function expectNear(actual: number[], expected: number[], tolerance: number, where: string): void {
-  actual.slice(0, 3).forEach((value, i) => expect(Math.abs(value - expected[i]!), `${where}: ${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance));
+  actual
+    .slice(0, 3)
+    .forEach((value, i) =>
+      expect(Math.abs(value - expected[i]!), `${where}: ${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance),
+    );
 }
 
 /** A client whose workers are counted, so tests can see them start and end. */
@@ -84,7 +123,9 @@ describe('photo worker', () => {
     const fromBytes = await client.computeCreateRawImageData(never(), { bytes });
     expect(fromBytes.image).toEqual({ width: 20, height: 40 });
     expect(fromBytes.bytes).toEqual(bytes);
-    const fromFile = await client.computeCreateRawImageData(never(), { file: new File([bytes as Uint8Array<ArrayBuffer>], 'p.jpg') });
+    const fromFile = await client.computeCreateRawImageData(never(), {
+      file: new File([bytes as Uint8Array<ArrayBuffer>], 'p.jpg'),
+    });
     expect(fromFile.image).toEqual({ width: 20, height: 40 });
   });
 
@@ -99,7 +140,13 @@ describe('photo worker', () => {
     const result = await codec.decode(merged!);
     expect([result.width, result.height]).toEqual([20, 40]);
     const expected = mergeOverlay(overlay, await codec.decode(photoBytes));
-    for (const [x, y] of [[4, 8], [15, 8], [4, 27], [15, 27], [10, 36]] as const) {
+    for (const [x, y] of [
+      [4, 8],
+      [15, 8],
+      [4, 27],
+      [15, 27],
+      [10, 36],
+    ] as const) {
       expectNear(pixel(result, x, y), pixel(expected, x, y), 6, `(${x}, ${y})`);
     }
   });
@@ -127,7 +174,9 @@ describe('photo worker', () => {
     const junk = client.computeCreateRawImageData(never(), { bytes: Uint8Array.of(1, 2, 3) });
     await expect(junk).rejects.toBeInstanceOf(PhotoPipelineError);
     await expect(junk).rejects.toMatchObject({ code: 'undecodable-picture' });
-    await expect(client.mergeOverlayOntoImage(never(), null, Uint8Array.of(1))).rejects.toMatchObject({ code: 'missing-overlay' });
+    await expect(client.mergeOverlayOntoImage(never(), null, Uint8Array.of(1))).rejects.toMatchObject({
+      code: 'missing-overlay',
+    });
     await expect(client.mergeOverlayOntoImage(never(), Uint8Array.of(1, 2), Uint8Array.of(1))).resolves.toBeNull();
   });
 });

@@ -20,7 +20,10 @@ const OPERATIONS: Record<OperationName, true> = {
  * function of that name. Calls run one at a time, in order.
  */
 export type PhotoWorkerCalls = {
-  [K in OperationName]: (signal: AbortSignal, ...args: Parameters<PhotoOperations[K]>) => Promise<Awaited<ReturnType<PhotoOperations[K]>>>;
+  [K in OperationName]: (
+    signal: AbortSignal,
+    ...args: Parameters<PhotoOperations[K]>
+  ) => Promise<Awaited<ReturnType<PhotoOperations[K]>>>;
 };
 
 /** The bridge to the photo worker. */
@@ -82,7 +85,9 @@ export function createPhotoWorkerClient(options: PhotoWorkerClientOptions = {}):
       event.preventDefault();
       failRunning(new Error(`The photo worker failed: ${event.message || 'it could not start'}.`));
     });
-    started.addEventListener('messageerror', () => failRunning(new Error('The photo worker sent a message that could not be read.')));
+    started.addEventListener('messageerror', () =>
+      failRunning(new Error('The photo worker sent a message that could not be read.')),
+    );
     worker = started;
     return started;
   }
@@ -152,7 +157,10 @@ export function createPhotoWorkerClient(options: PhotoWorkerClientOptions = {}):
   }
 
   const calls = Object.fromEntries(
-    (Object.keys(OPERATIONS) as OperationName[]).map((op) => [op, (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args)]),
+    (Object.keys(OPERATIONS) as OperationName[]).map((op) => [
+      op,
+      (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args),
+    ]),
   ) as unknown as PhotoWorkerCalls;
 
   return {
@@ -174,13 +182,16 @@ export function createPhotoWorkerClient(options: PhotoWorkerClientOptions = {}):
 function copyBuffers(value: unknown): unknown {
   if (value instanceof Uint8Array) return value.slice();
   if (value !== null && typeof value === 'object' && !(value instanceof Blob) && !Array.isArray(value)) {
-    return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, field instanceof Uint8Array ? field.slice() : field]));
+    return Object.fromEntries(
+      Object.entries(value).map(([name, field]) => [name, field instanceof Uint8Array ? field.slice() : field]),
+    );
   }
   return value;
 }
 
 function rebuildError(data: PhotoErrorData): Error {
-  if (data.name === 'PhotoPipelineError' && data.code) return new PhotoPipelineError(data.code as PhotoPipelineErrorCode, data.message);
+  if (data.name === 'PhotoPipelineError' && data.code)
+    return new PhotoPipelineError(data.code as PhotoPipelineErrorCode, data.message);
   const error = new Error(data.message);
   error.name = data.name;
   return error;

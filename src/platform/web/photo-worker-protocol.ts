@@ -26,7 +26,8 @@ export function collectTransferables(value: unknown, found = new Set<ArrayBuffer
   if (ArrayBuffer.isView(value)) {
     if (value.buffer instanceof ArrayBuffer) found.add(value.buffer);
   } else if (depth < 2 && value !== null && typeof value === 'object' && !(value instanceof Blob)) {
-    for (const item of Array.isArray(value) ? value : Object.values(value)) collectTransferables(item, found, depth + 1);
+    for (const item of Array.isArray(value) ? value : Object.values(value))
+      collectTransferables(item, found, depth + 1);
   }
   return [...found];
 }

@@ -9,7 +9,12 @@ import { compressToJpeg } from '../../render/compress-to-jpeg.ts';
 import { computeCreateRawImageData } from '../../render/compute-create-raw-image-data.ts';
 import { mergeOverlayOntoImage } from '../../render/merge-overlay.ts';
 import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
-import { collectTransferables, type PhotoErrorData, type PhotoReply, type PhotoRequest } from './photo-worker-protocol.ts';
+import {
+  collectTransferables,
+  type PhotoErrorData,
+  type PhotoReply,
+  type PhotoRequest,
+} from './photo-worker-protocol.ts';
 import { watermarkPhotoToJpegOp } from './watermark-photo-to-jpeg-op.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 
@@ -29,7 +34,8 @@ function sharedCodec(): ImageCodec {
 const photoOperations = {
   computeCreateRawImageData: (input: { file?: Blob | null; bytes?: Uint8Array | null }) =>
     computeCreateRawImageData<Blob>(input, sharedCodec()),
-  mergeOverlayOntoImage: (overlayPng: Uint8Array | null, photo: Uint8Array) => mergeOverlayOntoImage(overlayPng, photo, sharedCodec()),
+  mergeOverlayOntoImage: (overlayPng: Uint8Array | null, photo: Uint8Array) =>
+    mergeOverlayOntoImage(overlayPng, photo, sharedCodec()),
   compressToJpeg: (jpeg: Uint8Array, width: number, height: number, rate: number) =>
     compressToJpeg(jpeg, width, height, rate, sharedCodec()),
   watermarkPhotoToJpeg: (photo: Uint8Array, overlayPng: Uint8Array, rate: number) =>
@@ -47,7 +53,8 @@ scope.addEventListener('message', (event) => {
 
 async function answer(request: PhotoRequest): Promise<void> {
   try {
-    const operation = photoOperations[request.op as keyof PhotoOperations] as ((...args: unknown[]) => Promise<unknown>) | undefined;
+    const operation = photoOperations[request.op as keyof PhotoOperations] as
+      ((...args: unknown[]) => Promise<unknown>) | undefined;
     if (!operation) throw new Error(`The photo worker has no operation "${request.op}".`);
     const value = await operation(...request.args);
     scope.postMessage({ id: request.id, ok: true, value }, collectTransferables(value));

@@ -23,7 +23,10 @@ scope.onmessage = async ({ data }) => {
   try {
     await registerOffscreenDefaultFont();
     const fonts = { load: (name: string) => Promise.reject(new UnknownFontFamilyError(name)) };
-    const png = await renderTextOverlay(data.width, data.height, new MarkConfig(data.fields), { host: createOffscreenCanvasHost(), fonts });
+    const png = await renderTextOverlay(data.width, data.height, new MarkConfig(data.fields), {
+      host: createOffscreenCanvasHost(),
+      fonts,
+    });
     if (!png) throw new Error('the render failed');
     scope.postMessage({ png }, [png.buffer]);
   } catch (error) {

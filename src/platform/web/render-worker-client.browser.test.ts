@@ -4,7 +4,12 @@ import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts'
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
 import { createTextOverlayController } from '../../render/overlay-controller.ts';
 import type { PickedMedia } from '../../render/picked-media.ts';
-import { createRenderWorkerClient, RenderWorkerError, type RenderWorkerClient, type RenderWorkerClientOptions } from './render-worker-client.ts';
+import {
+  createRenderWorkerClient,
+  RenderWorkerError,
+  type RenderWorkerClient,
+  type RenderWorkerClientOptions,
+} from './render-worker-client.ts';
 import type { RenderReply, RenderRequest } from './render-worker-protocol.ts';
 
 const fontServiceUrl = inject('fontServerUrl');
@@ -22,7 +27,10 @@ function startSilentWorker(): Worker {
  * A client whose workers are counted and whose traffic is recorded, both ways; the first
  * `silentWorkers` workers it starts never answer.
  */
-function watchedClient({ silentWorkers = 0, ...options }: Omit<RenderWorkerClientOptions, 'startWorker' | 'fontServiceUrl'> & { silentWorkers?: number } = {}) {
+function watchedClient({
+  silentWorkers = 0,
+  ...options
+}: Omit<RenderWorkerClientOptions, 'startWorker' | 'fontServiceUrl'> & { silentWorkers?: number } = {}) {
   const workers = { started: 0, ended: 0 };
   const received: RenderRequest[] = [];
   const replies: RenderReply[] = [];
@@ -33,9 +41,14 @@ function watchedClient({ silentWorkers = 0, ...options }: Omit<RenderWorkerClien
     ...options,
     startWorker() {
       const worker =
-        workers.started < silentWorkers ? startSilentWorker() : new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
+        workers.started < silentWorkers
+          ? startSilentWorker()
+          : new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
       workers.started++;
-      const post = worker.postMessage.bind(worker) as (message: RenderRequest, options?: Transferable[] | StructuredSerializeOptions) => void;
+      const post = worker.postMessage.bind(worker) as (
+        message: RenderRequest,
+        options?: Transferable[] | StructuredSerializeOptions,
+      ) => void;
       worker.postMessage = (message: RenderRequest, options?: Transferable[] | StructuredSerializeOptions) => {
         received.push(message);
         post(message, options);
@@ -112,7 +125,9 @@ describe('render worker', () => {
 
   it('draws one mark at its anchor in single mode and tiles the whole overlay in wallpaper mode', async () => {
     const { client } = watchedClient();
-    const single = inkOf(await client.renderTextOverlay(never(), 1000, 600, markConfig({ mode: 'single', position: 'bottom-center' })));
+    const single = inkOf(
+      await client.renderTextOverlay(never(), 1000, 600, markConfig({ mode: 'single', position: 'bottom-center' })),
+    );
     const wallpaper = inkOf(await client.renderTextOverlay(never(), 1000, 600, markConfig({ mode: 'wallpaper' })));
     expect(single.box.top, 'the single mark sits at the bottom').toBeGreaterThan(450);
     expect(Math.abs((single.box.left + single.box.right) / 2 - 500), 'centred').toBeLessThan(20);
@@ -123,7 +138,9 @@ describe('render worker', () => {
 
   it('rejects with the renderer error for an opacity that is not a number', async () => {
     const { client } = watchedClient();
-    await expect(client.renderTextOverlay(never(), 100, 60, markConfig({ mode: 'single', fontOpacity: 'lots' }))).rejects.toMatchObject({
+    await expect(
+      client.renderTextOverlay(never(), 100, 60, markConfig({ mode: 'single', fontOpacity: 'lots' })),
+    ).rejects.toMatchObject({
       name: 'NumberFormatError',
       message: 'Invalid decimal number: "lots"',
     });
@@ -139,14 +156,21 @@ describe('render worker logos from OPFS', () => {
 
   async function writeLogo(name: string, bytes: Uint8Array): Promise<void> {
     const root = await navigator.storage.getDirectory();
-    const logos = await (await root.getDirectoryHandle(folder, { create: true })).getDirectoryHandle('myimages', { create: true });
+    const logos = await (
+      await root.getDirectoryHandle(folder, { create: true })
+    ).getDirectoryHandle('myimages', { create: true });
     const writable = await (await logos.getFileHandle(name, { create: true })).createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
     await writable.close();
   }
 
   function logoConfig(name: string): MyImageConfig {
-    return new MyImageConfig({ ...createDefaultMyImageConfig(), imageFiles: [name], imageOpacity: '1.0', position: 'center' });
+    return new MyImageConfig({
+      ...createDefaultMyImageConfig(),
+      imageFiles: [name],
+      imageOpacity: '1.0',
+      position: 'center',
+    });
   }
 
   it('draws the logo read from <documents>/myimages, and logs a missing one', async () => {
@@ -192,7 +216,9 @@ describe('render worker client', () => {
     expect(inkOf(await first).count).toBeGreaterThan(0);
     expect(inkOf(await last).count).toBeGreaterThan(0);
     expect(callIds()).toEqual([1, 3]);
-    await expect(client.renderTextOverlay(controller.signal, 10, 10, markConfig())).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(client.renderTextOverlay(controller.signal, 10, 10, markConfig())).rejects.toMatchObject({
+      name: 'AbortError',
+    });
     expect(callIds()).toEqual([1, 3]);
   });
 
@@ -226,11 +252,16 @@ describe('render worker client', () => {
 
   it('with the overlay controller, holds the overlay of the last of five quick changes', async () => {
     const { client, callIds } = watchedClient();
-    const controller = createTextOverlayController((width, height, config, signal) => client.renderTextOverlay(signal, width, height, config), () => {});
+    const controller = createTextOverlayController(
+      (width, height, config, signal) => client.renderTextOverlay(signal, width, height, config),
+      () => {},
+    );
     const media: PickedMedia = { image: { width: 1000, height: 600 }, bytes: new Uint8Array(0), videoPath: null };
     const positions = ['top-left', 'top-right', 'center', 'bottom-left', 'bottom-right'] as const;
     const results = await Promise.all(
-      positions.map((position, i) => controller.loadViewImageBytes(media, markConfig({ mode: 'single', position, text: `mark ${i}` }))),
+      positions.map((position, i) =>
+        controller.loadViewImageBytes(media, markConfig({ mode: 'single', position, text: `mark ${i}` })),
+      ),
     );
     expect(results.slice(0, 4)).toEqual([null, null, null, null]);
     expect(callIds(), 'the superseded waiting renders never reached the worker').toEqual([1, 5]);
@@ -238,7 +269,14 @@ describe('render worker client', () => {
     const held = inkOf(controller.mergeImageBytes.get());
     expect(held.box.left).toBeGreaterThan(500);
     expect(held.box.top).toBeGreaterThan(300);
-    const direct = inkOf(await client.renderTextOverlay(never(), 1000, 600, markConfig({ mode: 'single', position: 'bottom-right', text: 'mark 4' })));
+    const direct = inkOf(
+      await client.renderTextOverlay(
+        never(),
+        1000,
+        600,
+        markConfig({ mode: 'single', position: 'bottom-right', text: 'mark 4' }),
+      ),
+    );
     expect(firstDifference(held.data, direct.data), 'the same pixels as a render of the last configuration').toBe(-1);
     controller.dispose();
   });

@@ -1,6 +1,11 @@
 import { PhotoPipelineError, type PhotoPipelineErrorCode } from '../../render/photo-pipeline-error.ts';
 import type { RenderOperations } from './render.worker.ts';
-import { normaliseDocumentsDirectory, type RenderErrorData, type RenderReply, type RenderRequest } from './render-worker-protocol.ts';
+import {
+  normaliseDocumentsDirectory,
+  type RenderErrorData,
+  type RenderReply,
+  type RenderRequest,
+} from './render-worker-protocol.ts';
 
 /** How long an idle render worker lives before it is ended, in ms. */
 export const RENDER_WORKER_IDLE_MS = 30_000;
@@ -25,7 +30,10 @@ type CallArgs<F> = F extends (job: never, ...args: infer A) => unknown ? A : nev
  * overlay's PNG bytes, or null when the renderer could not draw it.
  */
 export type RenderWorkerCalls = {
-  [K in RenderName]: (signal: AbortSignal, ...args: CallArgs<RenderOperations[K]>) => Promise<Awaited<ReturnType<RenderOperations[K]>>>;
+  [K in RenderName]: (
+    signal: AbortSignal,
+    ...args: CallArgs<RenderOperations[K]>
+  ) => Promise<Awaited<ReturnType<RenderOperations[K]>>>;
 };
 
 /** The bridge to the render worker. */
@@ -39,7 +47,12 @@ export interface RenderWorkerClient extends RenderWorkerCalls {
    * the caller then merges the PNG the slow way. The caller's `photoBytes` stay usable. A photo
    * that does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
    */
-  watermarkPhoto(signal: AbortSignal, photoBytes: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array | null>;
+  watermarkPhoto(
+    signal: AbortSignal,
+    photoBytes: Uint8Array,
+    overlayPng: Uint8Array,
+    rate: number,
+  ): Promise<Uint8Array | null>;
   /** Ends the worker; calls waiting or running reject with an AbortError, later calls start a new worker. */
   close(): void;
 }
@@ -133,7 +146,9 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
       event.preventDefault();
       failRunning(new RenderWorkerError(`The render worker failed: ${event.message || 'it could not start'}.`));
     });
-    started.addEventListener('messageerror', () => failRunning(new RenderWorkerError('The render worker sent a message that could not be read.')));
+    started.addEventListener('messageerror', () =>
+      failRunning(new RenderWorkerError('The render worker sent a message that could not be read.')),
+    );
     worker = started;
     post({ kind: 'init', settings });
   }
@@ -192,12 +207,20 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
     if (isRender(job.op)) heldRenderId = null;
     post({ kind: 'call', id: job.id, op: job.op, args: job.args }, job.transfer);
     watchdog = setTimeout(
-      () => failRunning(new RenderWorkerError(`The render worker did not finish a call within ${watchdogMs} ms and was ended.`)),
+      () =>
+        failRunning(
+          new RenderWorkerError(`The render worker did not finish a call within ${watchdogMs} ms and was ended.`),
+        ),
       watchdogMs,
     );
   }
 
-  function call(op: OperationName, signal: AbortSignal, args: unknown[], transfer: Transferable[] = []): Promise<Uint8Array | null> {
+  function call(
+    op: OperationName,
+    signal: AbortSignal,
+    args: unknown[],
+    transfer: Transferable[] = [],
+  ): Promise<Uint8Array | null> {
     if (signal.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       const job: Job = {
@@ -228,7 +251,10 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
   }
 
   const calls = Object.fromEntries(
-    (Object.keys(RENDER_OPERATIONS) as RenderName[]).map((op) => [op, (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args)]),
+    (Object.keys(RENDER_OPERATIONS) as RenderName[]).map((op) => [
+      op,
+      (signal: AbortSignal, ...args: unknown[]) => call(op, signal, args),
+    ]),
   ) as unknown as RenderWorkerCalls;
 
   return {
@@ -262,7 +288,8 @@ function isRender(op: OperationName): op is RenderName {
 }
 
 function rebuildError(data: RenderErrorData): Error {
-  if (data.name === 'PhotoPipelineError' && data.code) return new PhotoPipelineError(data.code as PhotoPipelineErrorCode, data.message);
+  if (data.name === 'PhotoPipelineError' && data.code)
+    return new PhotoPipelineError(data.code as PhotoPipelineErrorCode, data.message);
   const error = new Error(data.message);
   error.name = data.name;
   return error;

@@ -5,7 +5,11 @@ import { decodePngToRgba } from '../../render/decode-png-rgba.ts';
 import { mergeOverlay } from '../../render/merge-overlay.ts';
 import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
 import { withExifOrientation } from '../canvas-host-contract.ts';
-import { createRenderWorkerClient, type RenderWorkerClient, type RenderWorkerClientOptions } from './render-worker-client.ts';
+import {
+  createRenderWorkerClient,
+  type RenderWorkerClient,
+  type RenderWorkerClientOptions,
+} from './render-worker-client.ts';
 import type { RenderReply, RenderRequest } from './render-worker-protocol.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 
@@ -43,7 +47,13 @@ function countedClient(options: Omit<RenderWorkerClientOptions, 'startWorker' | 
 
 /** Translucent coloured marks, so the merge blends at low alpha where a premultiplied copy would show. */
 function markConfig(fields: Partial<MarkConfig> = {}): MarkConfig {
-  return new MarkConfig({ ...createDefaultMarkConfig(), mode: 'wallpaper', fontOpacity: '0.3', fontColor: 0xff2080e0, ...fields });
+  return new MarkConfig({
+    ...createDefaultMarkConfig(),
+    mode: 'wallpaper',
+    fontOpacity: '0.3',
+    fontColor: 0xff2080e0,
+    ...fields,
+  });
 }
 
 /**
@@ -56,7 +66,10 @@ async function sidewaysPhoto(storedWidth: number, storedHeight: number): Promise
   const image = context.createImageData(storedWidth, storedHeight);
   for (let i = 0; i < image.data.length; i += 4) {
     const x = (i / 4) % storedWidth;
-    image.data.set([(x * 255) / storedWidth, (i * 7919) % 251, 255 - ((i / 4 / storedWidth) * 255) / storedHeight, 255], i);
+    image.data.set(
+      [(x * 255) / storedWidth, (i * 7919) % 251, 255 - ((i / 4 / storedWidth) * 255) / storedHeight, 255],
+      i,
+    );
   }
   context.putImageData(image, 0, 0);
   const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
@@ -88,12 +101,18 @@ describe('render worker photo save', () => {
     const bare = await codec.encodeJpeg(upright, jpegQualityForRate(rate));
     expect(firstDifference(saved!, bare), 'the watermark is in it').not.toBe(-1);
 
-    expect(firstDifference((await client.watermarkPhoto(never(), photo, overlay!, rate))!, expected), 'a second save alike').toBe(-1);
+    expect(
+      firstDifference((await client.watermarkPhoto(never(), photo, overlay!, rate))!, expected),
+      'a second save alike',
+    ).toBe(-1);
   });
 
   it.each<[string, (client: RenderWorkerClient) => Promise<unknown>]>([
     ['a newer render', (client) => client.renderTextOverlay(never(), 240, 320, markConfig({ text: 'newer' }))],
-    ['a newer render that failed', (client) => client.renderTextOverlay(never(), 240, 320, markConfig({ fontOpacity: 'lots' })).catch(() => {})],
+    [
+      'a newer render that failed',
+      (client) => client.renderTextOverlay(never(), 240, 320, markConfig({ fontOpacity: 'lots' })).catch(() => {}),
+    ],
   ])('answers null for an overlay from before %s, and saves with the newest', async (_, renderAgain) => {
     const { client } = countedClient();
     const photo = await sidewaysPhoto(320, 240);
@@ -140,7 +159,9 @@ describe('render worker held overlay', () => {
     return {
       call(id: number, op: string, ...args: unknown[]): Promise<Uint8Array | null> {
         return new Promise((resolve, reject) => {
-          waiting.set(id, (reply) => (reply.kind === 'result' && reply.ok ? resolve(reply.value) : reject(new Error(JSON.stringify(reply)))));
+          waiting.set(id, (reply) =>
+            reply.kind === 'result' && reply.ok ? resolve(reply.value) : reject(new Error(JSON.stringify(reply))),
+          );
           send({ kind: 'call', id, op, args });
         });
       },
@@ -148,7 +169,7 @@ describe('render worker held overlay', () => {
     };
   }
 
-  it('keeps the pixels of its latest render only, under that render\'s id', async () => {
+  it("keeps the pixels of its latest render only, under that render's id", async () => {
     const worker = rawWorker();
     try {
       const photo = await sidewaysPhoto(32, 24);

@@ -45,7 +45,8 @@ const calls = new Map<number, AbortController>();
 
 scope.addEventListener('message', ({ data: request }) => {
   if (request.kind === 'init') settings = request.settings;
-  else if (request.kind === 'abort') calls.get(request.id)?.abort(new DOMException('The render was superseded.', 'AbortError'));
+  else if (request.kind === 'abort')
+    calls.get(request.id)?.abort(new DOMException('The render was superseded.', 'AbortError'));
   else void answer(request.id, request.op, request.args);
 });
 
@@ -78,8 +79,7 @@ async function answer(id: number, op: string, args: unknown[]): Promise<void> {
   calls.set(id, abort);
   try {
     const operation = renderOperations[op as keyof RenderOperations] as
-      | ((job: RenderJobContext, ...args: unknown[]) => Promise<Uint8Array | null>)
-      | undefined;
+      ((job: RenderJobContext, ...args: unknown[]) => Promise<Uint8Array | null>) | undefined;
     if (!operation) throw new Error(`The render worker has no operation "${op}".`);
     const parts = await sharedParts();
     const log = (line: string) => scope.postMessage({ kind: 'log', id, line }, []);

@@ -13,7 +13,12 @@ let codec: ImageCodec | null = null;
  * ran, or this is a fresh worker): the caller then merges the overlay's PNG instead. A photo that
  * does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
  */
-export async function watermarkPhotoOp(job: RenderJobContext, renderId: number, photoBytes: Uint8Array, rate: number): Promise<Uint8Array | null> {
+export async function watermarkPhotoOp(
+  job: RenderJobContext,
+  renderId: number,
+  photoBytes: Uint8Array,
+  rate: number,
+): Promise<Uint8Array | null> {
   const overlay = job.held.pixelsOf(renderId);
   if (!overlay) return null;
   codec ??= createWebImageCodec();

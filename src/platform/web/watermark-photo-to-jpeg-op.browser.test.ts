@@ -31,9 +31,44 @@ function png(image: RgbaImage): Uint8Array {
 /** A browser JPEG of `image` with an EXIF Orientation segment (APP1, one IFD entry) after SOI. */
 async function jpegWithOrientation(image: RgbaImage, orientation: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(image.width, image.height);
-  canvas.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+  canvas
+    .getContext('2d')!
+    .putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
   const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const body = [
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0,
+    0,
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
   const exif = Uint8Array.of(0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body);
   const out = new Uint8Array(bytes.length + exif.length);
   out.set(bytes.subarray(0, 2));
@@ -64,9 +99,21 @@ describe('watermarkPhotoToJpeg on the photo worker', () => {
   });
 
   it.each<[string, () => Promise<[Uint8Array, Uint8Array]>, string]>([
-    ['an overlay that is not a PNG', async () => [await jpegWithOrientation(sideways, 1), Uint8Array.of(1, 2, 3)], 'missing-overlay'],
-    ['a photo that does not decode', async () => [Uint8Array.of(0xff, 0xd8, 0, 1), png(overlay)], 'undecodable-picture'],
-    ['an overlay sized for the photo as stored rather than upright', async () => [await jpegWithOrientation(sideways, 6), png(sideways)], 'size-mismatch'],
+    [
+      'an overlay that is not a PNG',
+      async () => [await jpegWithOrientation(sideways, 1), Uint8Array.of(1, 2, 3)],
+      'missing-overlay',
+    ],
+    [
+      'a photo that does not decode',
+      async () => [Uint8Array.of(0xff, 0xd8, 0, 1), png(overlay)],
+      'undecodable-picture',
+    ],
+    [
+      'an overlay sized for the photo as stored rather than upright',
+      async () => [await jpegWithOrientation(sideways, 6), png(sideways)],
+      'size-mismatch',
+    ],
   ])('rejects %s with the pipeline error', async (_name, inputs, code) => {
     const [photoBytes, overlayPng] = await inputs();
     const saving = client().watermarkPhotoToJpeg(never(), photoBytes, overlayPng, 100);

@@ -10,7 +10,12 @@ import { watermarkPhotoToJpeg } from '../../render/watermark-photo.ts';
  * encoded once as JPEG at the quality of the compression `rate` (percent; 100 → 95), without
  * EXIF. Rejects with a PhotoPipelineError when either does not decode or their sizes differ.
  */
-export async function watermarkPhotoToJpegOp(photo: Uint8Array, overlayPng: Uint8Array, rate: number, codec: ImageCodec): Promise<Uint8Array> {
+export async function watermarkPhotoToJpegOp(
+  photo: Uint8Array,
+  overlayPng: Uint8Array,
+  rate: number,
+  codec: ImageCodec,
+): Promise<Uint8Array> {
   let overlay: RgbaImage;
   try {
     overlay = decodePngToRgba(overlayPng);

@@ -32,8 +32,12 @@ describe('web device services', () => {
   });
 
   it('resolves sound assets against the app base, not the page path', () => {
-    expect(assetUrl('audio/success1.mp3', '/', 'https://example.test/app/screen')).toBe('https://example.test/audio/success1.mp3');
-    expect(assetUrl('audio/success1.mp3', '/inkveil/', 'https://example.test/inkveil/')).toBe('https://example.test/inkveil/audio/success1.mp3');
+    expect(assetUrl('audio/success1.mp3', '/', 'https://example.test/app/screen')).toBe(
+      'https://example.test/audio/success1.mp3',
+    );
+    expect(assetUrl('audio/success1.mp3', '/inkveil/', 'https://example.test/inkveil/')).toBe(
+      'https://example.test/inkveil/audio/success1.mp3',
+    );
   });
 
   it('plays an app sound on an audio element and rejects for a sound that is not there', async () => {

@@ -76,7 +76,12 @@ describe('browser font catalogue in a worker', () => {
   });
 
   it('fails a face the service cannot give, and draws with the fallback meanwhile', async () => {
-    const reply = await probe({ serviceUrl: OFFLINE_SERVICE, cacheName: freshCacheName(), name: 'Pacifico', weight: 400 });
+    const reply = await probe({
+      serviceUrl: OFFLINE_SERVICE,
+      cacheName: freshCacheName(),
+      name: 'Pacifico',
+      weight: 400,
+    });
     expect(reply.error).toMatchObject({ name: 'FontFetchError' });
     expect(reply.width).toBe(reply.fallbackWidth);
   });

@@ -17,7 +17,13 @@ function catchDownloads(): { downloads: Promise<Download>[]; stop(): void } {
     if (!(link instanceof HTMLAnchorElement) || !link.download) return;
     event.preventDefault();
     const { href, download } = link;
-    downloads.push(fetch(href).then(async (response) => ({ href, fileName: download, bytes: new Uint8Array(await response.arrayBuffer()) })));
+    downloads.push(
+      fetch(href).then(async (response) => ({
+        href,
+        fileName: download,
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      })),
+    );
   };
   document.addEventListener('click', onClick, true);
   return { downloads, stop: () => document.removeEventListener('click', onClick, true) };
@@ -64,7 +70,11 @@ describe('web gallery', () => {
     expect([shared.length, caught.downloads.length]).toEqual(expected === 'share' ? [1, 0] : [0, 1]);
     if (expected === 'share') {
       const [file] = shared[0]!;
-      expect([file?.name, file?.type, new Uint8Array(await file!.arrayBuffer())]).toEqual(['inkveil_x.jpg', 'image/jpeg', JPEG]);
+      expect([file?.name, file?.type, new Uint8Array(await file!.arrayBuffer())]).toEqual([
+        'inkveil_x.jpg',
+        'image/jpeg',
+        JPEG,
+      ]);
     }
   });
 

@@ -18,7 +18,12 @@ describe('web image codec', () => {
     const picture = await codec.decode(jpeg);
     for (const offset of [(8 * 32 + 16) * 4, (24 * 32 + 16) * 4]) {
       const [r, g, b, a] = picture.data.subarray(offset, offset + 4);
-      expect([Math.abs(r! - 200) <= 2, Math.abs(g! - 60) <= 2, Math.abs(b! - 20) <= 2, a]).toEqual([true, true, true, 255]);
+      expect([Math.abs(r! - 200) <= 2, Math.abs(g! - 60) <= 2, Math.abs(b! - 20) <= 2, a]).toEqual([
+        true,
+        true,
+        true,
+        255,
+      ]);
     }
   });
 
@@ -33,8 +38,13 @@ describe('web image codec', () => {
     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
     const picture = await codec.decode(jpeg);
     expect([picture.width, picture.height]).toEqual([2000, 2100]);
-    const at = (x: number, y: number) => [...picture.data.subarray((y * 2000 + x) * 4, (y * 2000 + x) * 4 + 3)].map((v) => (v > 128 ? 1 : 0));
-    expect([at(1000, 10), at(1000, 2000), at(1999, 2099)]).toEqual([[1, 0, 0], [1, 0, 0], [0, 0, 1]]);
+    const at = (x: number, y: number) =>
+      [...picture.data.subarray((y * 2000 + x) * 4, (y * 2000 + x) * 4 + 3)].map((v) => (v > 128 ? 1 : 0));
+    expect([at(1000, 10), at(1000, 2000), at(1999, 2099)]).toEqual([
+      [1, 0, 0],
+      [1, 0, 0],
+      [0, 0, 1],
+    ]);
   });
 
   it.each([

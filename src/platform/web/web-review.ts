@@ -2,7 +2,8 @@ import type { ReviewService } from '../app-services.ts';
 
 /** The app's page in the store; set VITE_STORE_PAGE_URL at build time to point elsewhere. */
 export const STORE_PAGE_URL: string =
-  (import.meta.env.VITE_STORE_PAGE_URL as string | undefined) || 'https://play.google.com/store/apps/details?id=app.inkveil';
+  (import.meta.env.VITE_STORE_PAGE_URL as string | undefined) ||
+  'https://play.google.com/store/apps/details?id=app.inkveil';
 
 /** Opens `url` in a new tab that cannot reach back into the app. */
 function openInNewTab(url: string): void {
@@ -15,7 +16,10 @@ function openInNewTab(url: string): void {
  * `openStorePage` (the user's own tap on "評価して保存") opens the store page in a new tab. With
  * "noopener" the browser gives no handle back, so a blocked pop-up cannot be seen.
  */
-export function createWebReview(url: string = STORE_PAGE_URL, open: (url: string) => void = openInNewTab): ReviewService {
+export function createWebReview(
+  url: string = STORE_PAGE_URL,
+  open: (url: string) => void = openInNewTab,
+): ReviewService {
   return {
     requestReview: async () => undefined,
     openStorePage: async () => open(url),

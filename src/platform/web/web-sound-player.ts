@@ -1,7 +1,11 @@
 import type { SoundPlayer } from '../app-services.ts';
 
 /** The address of an app asset: relative to the app's base, so the app works under any path. */
-export function assetUrl(assetPath: string, base: string = import.meta.env.BASE_URL, documentUrl: string = document.baseURI): string {
+export function assetUrl(
+  assetPath: string,
+  base: string = import.meta.env.BASE_URL,
+  documentUrl: string = document.baseURI,
+): string {
   return new URL(base + assetPath, documentUrl).href;
 }
 
