@@ -7,8 +7,8 @@ import { watermarkPhotoBytes } from '../src/cli/stamp-photo.ts';
 import { createStampTools } from '../src/cli/stamp-tools.ts';
 import { createDefaultMarkConfig } from '../src/model/index.ts';
 import { renderTextOverlayPixels } from '../src/render/index.ts';
-import { decodePicture, mergeOverlayInPlace } from '../src/render/merge-overlay.ts';
-import { jpegQualityForRate } from '../src/render/compress-to-jpeg.ts';
+import { decodePicture, mergeOverlayInPlace } from '../src/media/pipeline/merge-overlay.ts';
+import { jpegQualityForRate } from '../src/media/pipeline/compress-to-jpeg.ts';
 import { median } from './bench-support.ts';
 import { makeBenchPhoto } from './photo-fixtures.ts';
 

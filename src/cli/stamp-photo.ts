@@ -18,9 +18,9 @@ import {
   renderTextOverlay,
   renderTextOverlayPixels,
 } from '../render/index.ts';
-import { decodePicture } from '../render/merge-overlay.ts';
-import { PhotoPipelineError } from '../render/photo-pipeline-error.ts';
-import { watermarkPhotoToJpeg } from '../render/watermark-photo.ts';
+import { decodePicture } from '../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
+import { watermarkPhotoToJpeg } from '../media/pipeline/watermark-photo.ts';
 import type { WatermarkChoice } from './watermark-source.ts';
 
 /** A watermark choice in a form that crosses a worker boundary (records as plain fields). */

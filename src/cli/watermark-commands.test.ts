@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.ts';
-import { decodePngToRgba } from '../render/decode-png-rgba.ts';
+import { decodePngToRgba } from '../platform/decode-png-rgba.ts';
 import { main } from './main.ts';
 
 let dir: string;

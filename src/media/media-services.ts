@@ -1,4 +1,4 @@
-import type { PictureSize } from '../render/picked-media.ts';
+import type { PictureSize } from './pipeline/picked-media.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { ProgressOverlayStore } from './progress-overlay.ts';
 import type { ReviewBox } from './review-count.ts';

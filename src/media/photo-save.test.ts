@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonConfig } from '../model/common-config.ts';
 import { createMarkConfig } from '../model/mark-config.ts';
-import { createTextOverlayController } from '../render/overlay-controller.ts';
-import type { PickedMedia } from '../render/picked-media.ts';
+import { createTextOverlayController } from '../screens/edit-frame/overlay-controller.ts';
+import type { PickedMedia } from './pipeline/picked-media.ts';
 import { BoxStore } from '../store/box-store.ts';
 import { MemoryBackend } from '../store/memory-backend.ts';
 import { createFakeServices, fakeWatermarked, type FakeServices } from './media-test-support.ts';

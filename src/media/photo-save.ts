@@ -1,6 +1,6 @@
 import { TOKEN_ALPHABET, randomToken } from '../model/random.ts';
 import type { CommonConfig } from '../model/common-config.ts';
-import type { PickedMedia } from '../render/picked-media.ts';
+import type { PickedMedia } from './pipeline/picked-media.ts';
 import type { MediaServices, Translate } from './media-services.ts';
 import { IS_REVIEWED_KEY, countSaveForReview } from './review-count.ts';
 import { soundPoolFor } from './sound-pool.ts';

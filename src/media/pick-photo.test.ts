@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
-import type { PickedMedia } from '../render/picked-media.ts';
+import type { PickedMedia } from './pipeline/picked-media.ts';
 import { createFakeServices, type FakeServices } from './media-test-support.ts';
 import { type PickContext, handleOnPressedPickedGallery, pickImagesWithPermission } from './pick-photo.ts';
 

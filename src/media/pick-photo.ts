@@ -1,5 +1,5 @@
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
-import type { PickedMedia } from '../render/picked-media.ts';
+import type { PickedMedia } from './pipeline/picked-media.ts';
 import type { MediaServices, Translate } from './media-services.ts';
 
 /** The first Android API level with the photos permission instead of the storage one. */

@@ -11,18 +11,18 @@ import { handleOnPressedPickedGallery } from '../media/pick-photo.ts';
 import { rateAndSaveImage, saveImage } from '../media/photo-save.ts';
 import type { CommonConfig } from '../model/common-config.ts';
 import { DEFAULT_MARK_CONFIG_ID, findSelectedMarkConfig, type MarkConfig } from '../model/mark-config.ts';
-import { createTextOverlayController, type OverlayController } from '../render/overlay-controller.ts';
-import type { PickedMedia } from '../render/picked-media.ts';
+import { createTextOverlayController, type OverlayController } from './edit-frame/overlay-controller.ts';
+import type { PickedMedia } from '../media/pipeline/picked-media.ts';
 import { isSizeReadoutShown } from '../render/size-readout.ts';
-import { ActionBar, type ActionKey } from './action-bar.tsx';
+import { ActionBar, type ActionKey } from './edit-frame/action-bar.tsx';
 import { confirmDialog } from './confirm-dialog.tsx';
-import { MarkPreview } from './mark-preview.tsx';
+import { MarkPreview } from './edit-frame/mark-preview.tsx';
 import { MarkTextDialog } from './mark-text-dialog.tsx';
-import { useObservable } from './preview-hooks.ts';
-import { IDENTITY_TRANSFORM, type PreviewTransform } from './preview-transform.ts';
-import { SaveButton } from './save-button.tsx';
-import { animateScrollToTop } from './scroll-to-top.ts';
-import { SizeReadoutView } from './size-readout-view.tsx';
+import { useObservable } from './edit-frame/preview-hooks.ts';
+import { IDENTITY_TRANSFORM, type PreviewTransform } from './edit-frame/preview-transform.ts';
+import { SaveButton } from './edit-frame/save-button.tsx';
+import { animateScrollToTop } from './edit-frame/scroll-to-top.ts';
+import { SizeReadoutView } from './edit-frame/size-readout-view.tsx';
 import { TextMarkSettings } from './text-mark-settings.tsx';
 
 /** The sample picture shown before a photo is picked, below the app's base address. */

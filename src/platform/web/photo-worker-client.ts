@@ -1,4 +1,4 @@
-import { PhotoPipelineError, type PhotoPipelineErrorCode } from '../../render/photo-pipeline-error.ts';
+import { PhotoPipelineError, type PhotoPipelineErrorCode } from '../../media/pipeline/photo-pipeline-error.ts';
 import type { PhotoOperations } from './photo.worker.ts';
 import { collectTransferables, type PhotoErrorData, type PhotoReply } from './photo-worker-protocol.ts';
 

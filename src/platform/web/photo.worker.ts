@@ -5,10 +5,10 @@
  * ends this worker.
  */
 import type { ImageCodec } from '../image-codec.ts';
-import { compressToJpeg } from '../../render/compress-to-jpeg.ts';
-import { computeCreateRawImageData } from '../../render/compute-create-raw-image-data.ts';
-import { mergeOverlayOntoImage } from '../../render/merge-overlay.ts';
-import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
+import { compressToJpeg } from '../../media/pipeline/compress-to-jpeg.ts';
+import { computeCreateRawImageData } from '../../media/pipeline/compute-create-raw-image-data.ts';
+import { mergeOverlayOntoImage } from '../../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import {
   collectTransferables,
   type PhotoErrorData,

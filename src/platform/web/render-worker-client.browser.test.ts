@@ -2,8 +2,8 @@ import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
-import { createTextOverlayController } from '../../render/overlay-controller.ts';
-import type { PickedMedia } from '../../render/picked-media.ts';
+import { createTextOverlayController } from '../../screens/edit-frame/overlay-controller.ts';
+import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import {
   createRenderWorkerClient,
   RenderWorkerError,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
-import { jpegQualityForRate } from '../../render/compress-to-jpeg.ts';
-import { decodePngToRgba } from '../../render/decode-png-rgba.ts';
-import { mergeOverlay } from '../../render/merge-overlay.ts';
-import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
+import { jpegQualityForRate } from '../../media/pipeline/compress-to-jpeg.ts';
+import { decodePngToRgba } from '../decode-png-rgba.ts';
+import { mergeOverlay } from '../../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { withExifOrientation } from '../canvas-host-contract.ts';
 import {
   createRenderWorkerClient,

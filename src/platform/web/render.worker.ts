@@ -6,7 +6,7 @@
  * worker, because a face added to this scope's font set is seen by no other scope: a new worker
  * would fetch and register every font again.
  */
-import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { HeldOverlay } from './held-overlay.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
 import { readOpfsFile } from './read-opfs-file.ts';

@@ -1,5 +1,5 @@
-import { decodePicture } from '../../render/merge-overlay.ts';
-import { watermarkPhotoToJpeg } from '../../render/watermark-photo.ts';
+import { decodePicture } from '../../media/pipeline/merge-overlay.ts';
+import { watermarkPhotoToJpeg } from '../../media/pipeline/watermark-photo.ts';
 import type { ImageCodec } from '../image-codec.ts';
 import type { RenderJobContext } from './render-job-context.ts';
 import { createWebImageCodec } from './web-image-codec.ts';

@@ -1,8 +1,8 @@
 import { encode as encodePng } from 'fast-png';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../image-codec.ts';
-import { mergeOverlay } from '../../render/merge-overlay.ts';
-import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
+import { mergeOverlay } from '../../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { createPhotoWorkerClient, type PhotoWorkerClient } from './photo-worker-client.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 

@@ -1,8 +1,8 @@
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
-import { decodePngToRgba } from '../../render/decode-png-rgba.ts';
-import { decodePicture } from '../../render/merge-overlay.ts';
-import { PhotoPipelineError } from '../../render/photo-pipeline-error.ts';
-import { watermarkPhotoToJpeg } from '../../render/watermark-photo.ts';
+import { decodePngToRgba } from '../decode-png-rgba.ts';
+import { decodePicture } from '../../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
+import { watermarkPhotoToJpeg } from '../../media/pipeline/watermark-photo.ts';
 
 /**
  * The saved photo in one pass: `photo` (file bytes) decoded upright by `codec`, `overlayPng`

@@ -1,4 +1,4 @@
-import { decodePngToRgba, isPng } from '../../render/decode-png-rgba.ts';
+import { decodePngToRgba, isPng } from '../decode-png-rgba.ts';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
 
 /**

@@ -1,5 +1,5 @@
-import type { ImageCodec, RgbaImage } from '../platform/image-codec.ts';
-import { decodePngToRgba } from './decode-png-rgba.ts';
+import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
+import { decodePngToRgba } from '../../platform/decode-png-rgba.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 /** JPEG quality of the merged photo; the saved file is re-compressed afterwards at the chosen rate. */

@@ -1,4 +1,4 @@
-import type { ImageCodec } from '../platform/image-codec.ts';
+import type { ImageCodec } from '../../platform/image-codec.ts';
 import { decodePicture } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 

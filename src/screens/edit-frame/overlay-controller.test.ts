@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultMarkConfig, MarkConfig } from '../model/mark-config.ts';
-import { createDefaultMyImageConfig, MyImageConfig } from '../model/my-image-config.ts';
+import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
+import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
 import { createImageOverlayController, createTextOverlayController, type RenderOverlay } from './overlay-controller.ts';
-import type { PickedMedia } from './picked-media.ts';
+import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 
 interface RenderCall<C> {
   width: number;

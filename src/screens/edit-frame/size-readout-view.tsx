@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { computeSizeReadout } from '../render/size-readout.ts';
-import { compressionLabel } from '../model/vocabularies.ts';
-import { GREY_300 } from './screen-colors.ts';
+import { computeSizeReadout } from '../../render/size-readout.ts';
+import { compressionLabel } from '../../model/vocabularies.ts';
+import { GREY_300 } from '../screen-colors.ts';
 
 /** Props of SizeReadoutView. */
 export interface SizeReadoutViewProps {

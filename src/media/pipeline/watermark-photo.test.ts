@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
-import { paintImage } from '../platform/node/sharp-fixtures.ts';
-import { createSharpImageCodec } from '../platform/node/sharp-image-codec.ts';
-import { renderTextOverlay, renderTextOverlayPixels } from './index.ts';
+import { createNapiCanvasHost } from '../../platform/node/napi-canvas-host.ts';
+import { paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
+import { renderTextOverlay, renderTextOverlayPixels } from '../../render/index.ts';
 import { mergeOverlay } from './merge-overlay.ts';
-import { markConfig, readPng } from './render-test-support.ts';
+import { markConfig, readPng } from '../../render/render-test-support.ts';
 import { watermarkPhotoToJpeg } from './watermark-photo.ts';
-import type { FontCatalogue } from '../platform/font-catalogue.ts';
+import type { FontCatalogue } from '../../platform/font-catalogue.ts';
 
 const host = createNapiCanvasHost();
 const noFonts: FontCatalogue = { load: () => Promise.reject(new Error('no catalogue fonts here')) };

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../app/icon.tsx';
-import { ACCENT_BUTTON } from './screen-colors.ts';
+import { Icon } from '../../app/icon.tsx';
+import { ACCENT_BUTTON } from '../screen-colors.ts';
 
 /** The actions of the bar, left to right in a left-to-right layout. */
 const ACTIONS = [

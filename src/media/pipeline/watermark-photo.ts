@@ -1,4 +1,4 @@
-import type { ImageCodec, RgbaImage } from '../platform/image-codec.ts';
+import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
 import { jpegQualityForRate } from './compress-to-jpeg.ts';
 import { mergeOverlayInPlace } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';

@@ -1,4 +1,4 @@
-import type { ImageCodec } from '../platform/image-codec.ts';
+import type { ImageCodec } from '../../platform/image-codec.ts';
 import type { PictureSize } from './picked-media.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 

@@ -1,6 +1,6 @@
-import type { MarkConfig } from '../model/mark-config.ts';
-import type { MyImageConfig } from '../model/my-image-config.ts';
-import type { PickedMedia } from './picked-media.ts';
+import type { MarkConfig } from '../../model/mark-config.ts';
+import type { MyImageConfig } from '../../model/my-image-config.ts';
+import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 
 /** A value that can be read now and watched (fits React's `useSyncExternalStore`). */
 export interface Observable<T> {

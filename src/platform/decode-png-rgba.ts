@@ -1,5 +1,5 @@
 import { decode, type DecodedPng } from 'fast-png';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { RgbaImage } from './image-codec.ts';
 
 /** The eight bytes every PNG file starts with. */
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../app/icon.tsx';
-import type { PickedMedia } from '../render/picked-media.ts';
+import { Icon } from '../../app/icon.tsx';
+import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import { useBlobUrl } from './preview-hooks.ts';
 import {
   panBy,

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { Observable } from '../render/overlay-controller.ts';
+import type { Observable } from './overlay-controller.ts';
 
 /** The current value of `observable`, re-rendering on each change. */
 export function useObservable<T>(observable: Observable<T>): T {

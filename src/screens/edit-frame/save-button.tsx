@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
-import { BoxKeys } from '../app/box-keys.ts';
-import { Icon } from '../app/icon.tsx';
-import { useBoxValue } from '../app/use-box-value.ts';
-import { saveButtonLabelKey } from '../media/photo-save.ts';
+import { BoxKeys } from '../../app/box-keys.ts';
+import { Icon } from '../../app/icon.tsx';
+import { useBoxValue } from '../../app/use-box-value.ts';
+import { saveButtonLabelKey } from '../../media/photo-save.ts';
 
 /** The save icon. */
 const SAVE_ICON = 0xe551;

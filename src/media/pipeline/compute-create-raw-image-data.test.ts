@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createSharpImageCodec } from '../platform/node/sharp-image-codec.ts';
-import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.ts';
+import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
 
 const codec = createSharpImageCodec();
