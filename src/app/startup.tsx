@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isDebugChannelOn, readDebugSetting } from '../platform/debug-switch.ts';
+import { consoleSink, createLogger } from '../platform/logger.ts';
 import { createWebPlatform } from '../platform/web/create-web-platform.ts';
 import { createOpfsFileBackend } from '../platform/web/opfs-file-backend.ts';
 import { BoxLockedError } from '../store/index.ts';
@@ -18,8 +20,17 @@ async function lookupDocumentsDirectory(): Promise<string> {
   return DOCUMENTS_DIRECTORY;
 }
 
+/** The app's console log; its debug lines show in development builds, or when asked for (`?debug`). */
+const logger = createLogger(consoleSink(), {
+  debug: isDebugChannelOn({
+    dev: import.meta.env.DEV,
+    query: location.search,
+    stored: readDebugSetting(globalThis),
+  }),
+});
+
 function log(line: string): void {
-  console.debug(line);
+  logger.debug(line);
 }
 
 /**
@@ -37,7 +48,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
   } catch (error) {
     // The app cannot run without its settings; say why instead of leaving the launch screen up.
     if (error instanceof BoxLockedError) log(error.message);
-    else console.error(error);
+    else logger.error(error);
     await backend.close().catch(() => undefined);
     const i18n = await initLocalisation(locale, log);
     createRoot(container).render(

@@ -1,3 +1,5 @@
+import { createLogger, streamSink } from '../platform/logger.ts';
+
 /** Where a command writes: results to `out`, problems to `err`, debug lines to `debug` (only with --verbose). */
 export interface CommandIo {
   out(text: string): void;
@@ -5,11 +7,15 @@ export interface CommandIo {
   debug(text: string): void;
 }
 
-/** The process's own streams. */
+/**
+ * The process's own streams: results on standard output; problems (the log's error level, always
+ * on) and debug lines (its debug channel, on with `verbose`) on standard error.
+ */
 export function processIo(verbose: boolean): CommandIo {
+  const logger = createLogger(streamSink(process.stderr), { debug: verbose });
   return {
     out: (text) => process.stdout.write(text + '\n'),
-    err: (text) => process.stderr.write(text + '\n'),
-    debug: verbose ? (text) => process.stderr.write(text + '\n') : () => undefined,
+    err: (text) => logger.error(text),
+    debug: (text) => logger.debug(text),
   };
 }
