@@ -1,5 +1,5 @@
 /**
- * Byte-format constants of the box file. Reader and writer share this module.
+ * Byte-format constants of the box file (described in box-file-format.md). Reader and writer share this module.
  *
  * A frame is: u32 length L (whole frame, LE) · key · tagged value (absent for a deletion) · u32 CRC-32 of bytes 0..L-5.
  * Example: "initialized" = true is 17 00 00 00 | 01 0B "initialized" | 03 01 | FB 6B 8B CA (23 bytes).
