@@ -3,7 +3,8 @@
  * same photo in the same run: decode with auto-orientation, composite the same overlay PNG, JPEG q95.
  */
 import sharp from 'sharp';
-import { watermarkPhotoBytes } from '../src/cli/stamp-photo.ts';
+import { inThreadSteps } from '../src/cli/stamp-photo.ts';
+import { watermarkPhotoInThread } from '../src/media/pipeline/watermark-photo.ts';
 import { createStampTools } from '../src/cli/stamp-tools.ts';
 import { createDefaultMarkConfig } from '../src/model/index.ts';
 import { renderTextOverlayPixels } from '../src/render/index.ts';
@@ -58,7 +59,7 @@ export async function benchPhotoPipeline(width: number, height: number): Promise
     const [, jpegMs] = await timed(() => tools.codec.encodeJpeg(photo, jpegQualityForRate(80)));
     // The pipeline as `inkveil stamp` runs it: the decode overlaps the drawing.
     const [, total] = await timed(() =>
-      watermarkPhotoBytes(photoBytes, { kind: 'text', config, compressionRate: 80 }, '', tools),
+      watermarkPhotoInThread(photoBytes, { kind: 'text', config }, 80, inThreadSteps('', tools)),
     );
     const [, reference] = await timed(() =>
       sharp(photoBytes)

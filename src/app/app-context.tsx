@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { MarkConfig, MyImageConfig } from '../model/index.ts';
+import type { PhotoPipeline } from '../media/pipeline/media-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { LicenceRegistry } from './licence-registry.ts';
 
-/** Everything the screens reach beyond React: the box, the device services and the workers. */
+/** Everything the screens reach beyond React: the box, the device services and the photo pipeline. */
 export interface AppServices {
   /** The open settings box. */
   box: SettingsBox;
@@ -15,27 +15,8 @@ export interface AppServices {
   platform: AppPlatform;
   /** The one progress overlay shown above every page. */
   progress: ProgressOverlayStore;
-  /** The text watermark as PNG bytes for a picture of `width` × `height` pixels; null when aborted or nothing is drawn. */
-  renderTextOverlay(width: number, height: number, config: MarkConfig, signal: AbortSignal): Promise<Uint8Array | null>;
-  /** The logo watermark as PNG bytes for a picture of `width` × `height` pixels; null when aborted or nothing is drawn. */
-  renderImageOverlay(
-    width: number,
-    height: number,
-    config: MyImageConfig,
-    signal: AbortSignal,
-  ): Promise<Uint8Array | null>;
-  /** Decodes a picked picture upright: its size in pixels and the bytes the preview and the save start from. */
-  decodePicture(
-    signal: AbortSignal,
-    input: { file?: Blob; bytes?: Uint8Array },
-  ): Promise<{ image: { width: number; height: number }; bytes: Uint8Array }>;
-  /** Merges the overlay PNG onto the photo and encodes a JPEG at the compression rate's quality (rate 100 → quality 95). */
-  watermarkPhoto(
-    signal: AbortSignal,
-    photoBytes: Uint8Array,
-    overlayPng: Uint8Array,
-    rate: number,
-  ): Promise<Uint8Array>;
+  /** The photo's road off the UI thread: decode, overlay, merge and encode (the photo and render workers). */
+  pipeline: PhotoPipeline;
   /** One debug log line. */
   log(line: string): void;
   /** Licences for the licence page beyond the bundled packages' own. */

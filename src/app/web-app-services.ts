@@ -1,3 +1,4 @@
+import { createPhotoPipeline } from '../media/pipeline/media-pipeline.ts';
 import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';
@@ -19,8 +20,9 @@ export interface WebAppServicesOptions {
 }
 
 /**
- * The app's services on the web: overlays drawn by the render worker (whose font catalogue
- * fetches catalogue fonts on demand), pictures decoded and photos watermarked by the photo worker.
+ * The app's services on the web: the photo pipeline on two workers — overlays drawn by the render
+ * worker (whose font catalogue fetches catalogue fonts on demand), pictures decoded and the exact
+ * PNG merge done by the photo worker.
  */
 export function createWebAppServices(options: WebAppServicesOptions): AppServices {
   const { box, documentsDirectory, platform, log } = options;
@@ -30,22 +32,24 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     ...(options.fontServiceUrl === undefined ? {} : { fontServiceUrl: options.fontServiceUrl }),
   });
   const photo = createPhotoWorkerClient();
+  const pipeline = createPhotoPipeline({
+    computeCreateRawImageData: (signal, source) => photo.computeCreateRawImageData(signal, source),
+    // The records cross to the worker as their fields: a class does not survive postMessage.
+    renderOverlay: (signal, watermark, { width, height }) =>
+      watermark.kind === 'text'
+        ? render.renderTextOverlay(signal, width, height, { ...watermark.config })
+        : render.renderImageOverlay(signal, width, height, { ...watermark.config }),
+    watermarkPhotoWithHeldOverlay: (signal, bytes, overlayPng, rate) =>
+      render.watermarkPhoto(signal, bytes, overlayPng, rate),
+    watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>
+      photo.watermarkPhotoToJpeg(signal, bytes, overlayPng, rate),
+  });
   return {
     box,
     documentsDirectory,
     platform,
     progress: new ProgressOverlayStore(),
-    // The records cross to the worker as their fields: a class does not survive postMessage.
-    renderTextOverlay: (width, height, config, signal) =>
-      render.renderTextOverlay(signal, width, height, { ...config }),
-    renderImageOverlay: (width, height, config, signal) =>
-      render.renderImageOverlay(signal, width, height, { ...config }),
-    decodePicture: (signal, input) => photo.computeCreateRawImageData(signal, input),
-    // The render worker still holds the pixels of its latest overlay: merging with them skips
-    // decoding the PNG. An overlay it no longer holds goes the exact PNG way in the photo worker.
-    watermarkPhoto: async (signal, photoBytes, overlayPng, rate) =>
-      (await render.watermarkPhoto(signal, photoBytes, overlayPng, rate)) ??
-      photo.watermarkPhotoToJpeg(signal, photoBytes, overlayPng, rate),
+    pipeline,
     log,
     ...(options.licences ? { licences: options.licences } : {}),
   };

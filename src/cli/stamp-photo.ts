@@ -11,16 +11,10 @@ import {
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
-import {
-  renderImageOverlay,
-  renderImageOverlayPixels,
-  renderTextOverlay,
-  renderTextOverlayPixels,
-} from '../render/index.ts';
-import { decodePicture } from '../media/pipeline/merge-overlay.ts';
+import type { Watermark } from '../model/watermark.ts';
+import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
-import { watermarkPhotoToJpeg } from '../media/pipeline/watermark-photo.ts';
+import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
 import type { WatermarkChoice } from './watermark-source.ts';
 
 /** A watermark choice in a form that crosses a worker boundary (records as plain fields). */
@@ -59,6 +53,32 @@ export class StampError extends Error {
   override readonly name = 'StampError';
 }
 
+/** The watermark of a choice. */
+function watermarkOf(choice: WatermarkChoice): Watermark {
+  return choice.kind === 'text' ? { kind: 'text', config: choice.config } : { kind: 'image', config: choice.config };
+}
+
+/** The renderer's dependencies on this thread; logos are read from `documentsDirectory`/myimages. */
+function overlayDeps(documentsDirectory: string, tools: StampTools): WatermarkOverlayDeps {
+  return {
+    host: tools.host,
+    fonts: tools.fonts,
+    documentsDirectory,
+    readFile: (path: string) => readFile(path),
+    log: tools.log,
+  };
+}
+
+/** The steps of the photo pipeline on this thread: sharp for the codec, the Node canvas for the overlay. */
+export function inThreadSteps(documentsDirectory: string, tools: StampTools): InThreadPhotoSteps {
+  const deps = overlayDeps(documentsDirectory, tools);
+  return {
+    codec: tools.codec,
+    probeUprightSize: (bytes) => tools.readUprightSize(bytes),
+    renderOverlayPixels: (watermark, size) => renderWatermarkOverlayPixels(size.width, size.height, watermark, deps),
+  };
+}
+
 /**
  * Draws the overlay for a picture of `width` × `height` px with `choice`; logos are read from
  * `documentsDirectory`/myimages. Throws when the watermark cannot be drawn.
@@ -70,34 +90,13 @@ export async function renderChoiceOverlay(
   documentsDirectory: string,
   tools: StampTools,
 ): Promise<Uint8Array> {
-  const overlay =
-    choice.kind === 'text'
-      ? await renderTextOverlay(width, height, choice.config, { host: tools.host, fonts: tools.fonts, log: tools.log })
-      : await renderImageOverlay(width, height, choice.config, imageDeps(documentsDirectory, tools));
+  const overlay = await renderWatermarkOverlay(
+    width,
+    height,
+    watermarkOf(choice),
+    overlayDeps(documentsDirectory, tools),
+  );
   return overlay ?? notDrawn();
-}
-
-/** The same overlay as straight RGBA pixels, for a merge in this thread. */
-async function renderChoiceOverlayPixels(
-  choice: WatermarkChoice,
-  width: number,
-  height: number,
-  documentsDirectory: string,
-  tools: StampTools,
-): Promise<RgbaImage> {
-  const overlay =
-    choice.kind === 'text'
-      ? await renderTextOverlayPixels(width, height, choice.config, {
-          host: tools.host,
-          fonts: tools.fonts,
-          log: tools.log,
-        })
-      : await renderImageOverlayPixels(width, height, choice.config, imageDeps(documentsDirectory, tools));
-  return overlay ?? notDrawn();
-}
-
-function imageDeps(documentsDirectory: string, tools: StampTools) {
-  return { host: tools.host, documentsDirectory, readFile: (path: string) => readFile(path), log: tools.log };
 }
 
 function notDrawn(): never {
@@ -117,33 +116,19 @@ export async function stampPhoto(
   tools: StampTools,
 ): Promise<string> {
   const bytes = await readFile(photoPath);
-  const jpeg = await watermarkPhotoBytes(bytes, choice, documentsDirectory, tools).catch((error: unknown) => {
+  const jpeg = await watermarkPhotoInThread(
+    bytes,
+    watermarkOf(choice),
+    choice.compressionRate,
+    inThreadSteps(documentsDirectory, tools),
+  ).catch((error: unknown) => {
     if (error instanceof PhotoPipelineError && error.code === 'undecodable-picture') {
       throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause: error });
     }
+    if (error instanceof PhotoPipelineError && error.code === 'no-overlay') notDrawn();
     throw error;
   });
   return writeUniquely(outDir, jpeg);
-}
-
-/**
- * The saved JPEG of one photo's file bytes. The upright size comes from the header, so that the
- * photo decodes (on libvips threads) while the overlay is drawn (on this one).
- */
-export async function watermarkPhotoBytes(
-  bytes: Uint8Array,
-  choice: WatermarkChoice,
-  documentsDirectory: string,
-  tools: StampTools,
-): Promise<Uint8Array> {
-  const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
-    throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
-  });
-  const decoding = decodePicture(bytes, tools.codec);
-  // Settle the decode even when drawing fails first, so its rejection is never left unhandled.
-  decoding.catch(() => undefined);
-  const overlay = await renderChoiceOverlayPixels(choice, size.width, size.height, documentsDirectory, tools);
-  return watermarkPhotoToJpeg(await decoding, overlay, choice.compressionRate, tools.codec);
 }
 
 /** Writes `bytes` under a fresh random name, never over an existing file. */

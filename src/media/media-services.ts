@@ -1,4 +1,4 @@
-import type { PictureSize } from './pipeline/picked-media.ts';
+import type { PhotoPipeline } from './pipeline/media-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { ProgressOverlayStore } from './progress-overlay.ts';
 import type { ReviewBox } from './review-count.ts';
@@ -11,21 +11,8 @@ export interface MediaServices {
   box: ReviewBox;
   platform: AppPlatform;
   progress: ProgressOverlayStore;
-  /** Decodes a picked picture on the photo worker: its upright size (px) and its file bytes. */
-  decodePicture(
-    signal: AbortSignal,
-    input: { file?: Blob; bytes?: Uint8Array },
-  ): Promise<{ image: PictureSize; bytes: Uint8Array }>;
-  /**
-   * Lays `overlayPng` onto the photo on the photo worker and encodes a JPEG at the quality of
-   * `rate` (percent; 100 encodes at 95). Aborting `signal` ends the worker.
-   */
-  watermarkPhoto(
-    signal: AbortSignal,
-    photoBytes: Uint8Array,
-    overlayPng: Uint8Array,
-    rate: number,
-  ): Promise<Uint8Array>;
+  /** The photo's road: decode, overlay, merge and encode, each off the UI thread. */
+  pipeline: PhotoPipeline;
   /** One line to the debug log. */
   log(line: string): void;
 }

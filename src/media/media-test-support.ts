@@ -114,7 +114,7 @@ export interface FakeServices extends MediaServices {
   lines: string[];
   /** Every state the progress overlay went through, in order. */
   overlayStates: ProgressOverlayState[];
-  /** The signals and overlays passed to watermarkPhoto. */
+  /** The signals and overlays passed to the pipeline's watermarkPhoto. */
   watermarkSignals: AbortSignal[];
   watermarkOverlays: Uint8Array[];
 }
@@ -124,7 +124,7 @@ export function fakeWatermarked(rate: number, photo: Uint8Array): Uint8Array {
   return Uint8Array.of(0xff, 0xd8, rate, photo[0] ?? 0);
 }
 
-/** Services whose photo worker answers at once (or as `watermarkPhoto` / `decodePicture` are replaced). */
+/** Services whose pipeline answers at once (or as its steps are replaced). */
 export function createFakeServices(box: ReviewBox, platform: FakePlatform = createFakePlatform()): FakeServices {
   const progress = new ProgressOverlayStore();
   const services: FakeServices = {
@@ -135,14 +135,19 @@ export function createFakeServices(box: ReviewBox, platform: FakePlatform = crea
     overlayStates: [],
     watermarkSignals: [],
     watermarkOverlays: [],
-    async decodePicture(_signal, input) {
-      const bytes = input.bytes ?? new Uint8Array(await input.file!.arrayBuffer());
-      return { image: { width: 1200, height: 1600 }, bytes };
-    },
-    async watermarkPhoto(signal, photo, overlay, rate) {
-      services.watermarkSignals.push(signal);
-      services.watermarkOverlays.push(overlay);
-      return fakeWatermarked(rate, photo);
+    pipeline: {
+      async computeCreateRawImageData(_signal, input) {
+        const bytes = input.bytes ?? new Uint8Array(await input.file!.arrayBuffer());
+        return { image: { width: 1200, height: 1600 }, bytes };
+      },
+      async renderOverlay() {
+        return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+      },
+      async watermarkPhoto(signal, photo, overlay, rate) {
+        services.watermarkSignals.push(signal);
+        services.watermarkOverlays.push(overlay);
+        return fakeWatermarked(rate, photo);
+      },
     },
     log(line) {
       services.lines.push(line);

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonConfig } from '../model/common-config.ts';
-import { createMarkConfig } from '../model/mark-config.ts';
-import { createTextOverlayController } from '../screens/edit-frame/overlay-controller.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
 import { BoxStore } from '../store/box-store.ts';
 import { MemoryBackend } from '../store/memory-backend.ts';
@@ -113,7 +111,7 @@ describe('saveImage', () => {
     ],
     [
       'the photo worker fails',
-      (s) => (s.services.watermarkPhoto = () => Promise.reject(new Error('JPEG encode failed'))),
+      (s) => (s.services.pipeline.watermarkPhoto = () => Promise.reject(new Error('JPEG encode failed'))),
       /JPEG encode failed/,
     ],
     [
@@ -143,24 +141,6 @@ describe('saveImage', () => {
     expect(setup.services.platform.stored).toHaveLength(1);
     expect(setup.services.lines.filter((l) => l.startsWith('saveImage: counting the save'))).toHaveLength(1);
   });
-
-  it('uses the overlay of the configuration shown at save time, not the one held from before', async () => {
-    const { services, ctx } = await setUp();
-    const overlays = new Map<string, Uint8Array>();
-    const controller = createTextOverlayController(async (_w, _h, config) => {
-      const bytes = Uint8Array.of(overlays.size + 1);
-      overlays.set(config.text, bytes);
-      return bytes;
-    }, services.log);
-    const older = createMarkConfig('© older');
-    const shown = createMarkConfig('© shown');
-    await controller.loadViewImageBytes(PHOTO, older);
-    // The user switched marks; the save comes before the preview's render of the new one finished.
-    ctx.overlayForSave = () => controller.overlayForSave(PHOTO, shown);
-    await saveImage(ctx);
-    expect(services.watermarkOverlays).toEqual([overlays.get('© shown')]);
-    expect(services.watermarkOverlays[0]).not.toEqual(overlays.get('© older'));
-  });
 });
 
 describe('the 120 s limit', () => {
@@ -179,7 +159,7 @@ describe('the 120 s limit', () => {
       const setup = await setUp();
       const { services, ctx, box } = setup;
       const late = stuck<Uint8Array>();
-      services.watermarkPhoto = (signal) => {
+      services.pipeline.watermarkPhoto = (signal) => {
         services.watermarkSignals.push(signal);
         return late.promise;
       };

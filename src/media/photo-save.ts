@@ -65,7 +65,7 @@ export async function storeWatermarkedImage(ctx: PhotoSaveContext, signal: Abort
   signal.throwIfAborted();
   if (!overlay) throw new PhotoSaveError('There is no watermark overlay for this picture yet.');
   const name = newPhotoName();
-  const jpeg = await services.watermarkPhoto(signal, media.bytes, overlay, commonConfig.compressionRate);
+  const jpeg = await services.pipeline.watermarkPhoto(signal, media.bytes, overlay, commonConfig.compressionRate);
   signal.throwIfAborted();
   await services.platform.gallery.storeImage(jpeg, GALLERY_QUALITY, name);
 }

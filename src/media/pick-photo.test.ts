@@ -95,7 +95,7 @@ describe('handleOnPressedPickedGallery', () => {
     const file = new File([JPEG], 'IMG_0001.jpg', { type: 'image/jpeg' });
     services.platform.pickResult = file;
     const inputs: unknown[] = [];
-    services.decodePicture = async (_signal, input) => {
+    services.pipeline.computeCreateRawImageData = async (_signal, input) => {
       inputs.push(input);
       expect(services.progress.get()).toEqual({ kind: 'status', text: '«読み込み中...»' });
       return { image: { width: 1200, height: 1600 }, bytes: JPEG };
@@ -112,8 +112,8 @@ describe('handleOnPressedPickedGallery', () => {
     const file: PickedFile = { name: 'a.jpg', size: JPEG.length, bytes: async () => JPEG };
     services.platform.pickResult = file;
     const inputs: unknown[] = [];
-    const decode = services.decodePicture;
-    services.decodePicture = (signal, input) => {
+    const decode = services.pipeline.computeCreateRawImageData;
+    services.pipeline.computeCreateRawImageData = (signal, input) => {
       inputs.push(input);
       return decode(signal, input);
     };
@@ -134,7 +134,7 @@ describe('handleOnPressedPickedGallery', () => {
       'a file that does not decode',
       (s) => {
         s.platform.pickResult = new File([Uint8Array.of(1, 2, 3)], 'broken.jpg');
-        s.decodePicture = () => Promise.reject(new Error('The picture could not be decoded.'));
+        s.pipeline.computeCreateRawImageData = () => Promise.reject(new Error('The picture could not be decoded.'));
       },
       ['status', 'hidden'],
       ['📷 handleOnPressedPickedGallery imagepick error: Error: The picture could not be decoded.'],

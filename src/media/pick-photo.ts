@@ -92,7 +92,7 @@ export async function handleOnPressedPickedGallery(
     if (!file) return;
     services.progress.showStatus(ctx.t('読み込み中...'));
     const input = file instanceof Blob ? { file } : { bytes: await file.bytes() };
-    const decoded = await services.decodePicture(new AbortController().signal, input);
+    const decoded = await services.pipeline.computeCreateRawImageData(new AbortController().signal, input);
     services.log('finish compute computeCreateRawImageData');
     services.progress.dismiss();
     setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: null });

@@ -17,7 +17,13 @@ export {
   findSelectedMarkConfig,
 } from './mark-config.ts';
 export { MyImageConfig, MY_IMAGE_CONFIG_TYPE, createDefaultMyImageConfig } from './my-image-config.ts';
-export type { Watermark, WatermarkKind } from './watermark.ts';
+export {
+  fromPortableWatermark,
+  toPortableWatermark,
+  type PortableWatermark,
+  type Watermark,
+  type WatermarkKind,
+} from './watermark.ts';
 export {
   ID_ALPHABET,
   ID_FIRST_ALPHABET,

@@ -29,6 +29,11 @@ export {
   type TextOverlayDeps,
 } from './text-overlay.ts';
 export {
+  renderWatermarkOverlay,
+  renderWatermarkOverlayPixels,
+  type WatermarkOverlayDeps,
+} from './watermark-overlay.ts';
+export {
   layWallpaperLattice,
   MAX_WALLPAPER_MARKS,
   wallpaperMaxWidth,

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiCanvasHost } from '../../platform/node/napi-canvas-host.ts';
-import { paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { renderTextOverlay, renderTextOverlayPixels } from '../../render/index.ts';
 import { mergeOverlay } from './merge-overlay.ts';
 import { markConfig, readPng } from '../../render/render-test-support.ts';
-import { watermarkPhotoToJpeg } from './watermark-photo.ts';
+import {
+  encodeWatermarkedJpeg,
+  watermarkPhotoInThread,
+  watermarkPhotoWithOverlayPng,
+  watermarkPhotoWithPixels,
+} from './watermark-photo.ts';
 import type { FontCatalogue } from '../../platform/font-catalogue.ts';
 
 const host = createNapiCanvasHost();
@@ -24,7 +29,7 @@ describe('the overlay as pixels', () => {
   });
 });
 
-describe('watermarkPhotoToJpeg', () => {
+describe('encodeWatermarkedJpeg', () => {
   const photo = () => paintImage(64, 48, (x) => [x * 4, 100, 200, 255]);
   const overlay = paintImage(64, 48, (x, y) => (y < 24 ? [255, 255, 255, 128] : [0, 0, 0, 0]));
 
@@ -33,7 +38,7 @@ describe('watermarkPhotoToJpeg', () => {
       [100, 95],
       [40, 40],
     ] as const) {
-      const jpeg = await watermarkPhotoToJpeg(photo(), overlay, rate, codec);
+      const jpeg = await encodeWatermarkedJpeg(photo(), overlay, rate, codec);
       expect(
         Buffer.from(jpeg).equals(Buffer.from(await codec.encodeJpeg(mergeOverlay(overlay, photo()), quality))),
       ).toBe(true);
@@ -42,12 +47,60 @@ describe('watermarkPhotoToJpeg', () => {
 
   it('refuses an overlay of another size', async () => {
     await expect(
-      watermarkPhotoToJpeg(
+      encodeWatermarkedJpeg(
         photo(),
         paintImage(10, 10, () => [0, 0, 0, 0]),
         80,
         codec,
       ),
     ).rejects.toThrow(/not the photo's 64 × 48 px/);
+  });
+});
+
+describe('the saved photo from file bytes', () => {
+  const overlay = paintImage(64, 48, (x, y) => (y < 24 ? [255, 255, 255, 128] : [0, 0, 0, 0]));
+  const photoPng = () => encodeTestPng(paintImage(64, 48, (x) => [x * 4, 100, 200, 255]));
+
+  it('gives the same JPEG from the overlay PNG, from its pixels, and drawn in the same thread', async () => {
+    const photo = await photoPng();
+    const expected = await encodeWatermarkedJpeg(await codec.decode(photo), overlay, 60, codec);
+    const overlayPng = await encodeTestPng(overlay);
+    const inThread = await watermarkPhotoInThread(photo, { kind: 'text', config: markConfig({}) }, 60, {
+      codec,
+      probeUprightSize: (bytes) => codec.probe(bytes),
+      renderOverlayPixels: async () => overlay,
+    });
+    for (const jpeg of [
+      await watermarkPhotoWithOverlayPng(photo, overlayPng, 60, codec),
+      await watermarkPhotoWithPixels(photo, overlay, 60, codec),
+      inThread,
+    ]) {
+      expect(Buffer.from(jpeg).equals(Buffer.from(expected))).toBe(true);
+    }
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'an overlay that is no PNG',
+      async () => watermarkPhotoWithOverlayPng(await photoPng(), Uint8Array.of(1, 2), 60, codec),
+      'missing-overlay',
+    ],
+    [
+      'a photo that does not decode',
+      () => watermarkPhotoWithPixels(Uint8Array.of(1, 2, 3), overlay, 60, codec),
+      'undecodable-picture',
+    ],
+    [
+      'a watermark that cannot be drawn',
+      async () =>
+        watermarkPhotoInThread(await photoPng(), { kind: 'text', config: markConfig({}) }, 60, {
+          codec,
+          probeUprightSize: (bytes) => codec.probe(bytes),
+          renderOverlayPixels: async () => null,
+        }),
+      'no-overlay',
+    ],
+  ])('rejects %s with the pipeline error', async (_name, run, code) => {
+    await expect(run()).rejects.toMatchObject({ name: 'PhotoPipelineError', code });
   });
 });

@@ -2,7 +2,7 @@ import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
-import { createTextOverlayController } from '../../screens/edit-frame/overlay-controller.ts';
+import { createOverlayController } from '../../screens/edit-frame/overlay-controller.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import {
   createRenderWorkerClient,
@@ -252,15 +252,19 @@ describe('render worker client', () => {
 
   it('with the overlay controller, holds the overlay of the last of five quick changes', async () => {
     const { client, callIds } = watchedClient();
-    const controller = createTextOverlayController(
-      (width, height, config, signal) => client.renderTextOverlay(signal, width, height, config),
+    const controller = createOverlayController(
+      (signal, watermark, { width, height }) =>
+        client.renderTextOverlay(signal, width, height, { ...watermark.config }),
       () => {},
     );
     const media: PickedMedia = { image: { width: 1000, height: 600 }, bytes: new Uint8Array(0), videoPath: null };
     const positions = ['top-left', 'top-right', 'center', 'bottom-left', 'bottom-right'] as const;
     const results = await Promise.all(
       positions.map((position, i) =>
-        controller.loadViewImageBytes(media, markConfig({ mode: 'single', position, text: `mark ${i}` })),
+        controller.loadViewImageBytes(media, {
+          kind: 'text',
+          config: markConfig({ mode: 'single', position, text: `mark ${i}` }),
+        }),
       ),
     );
     expect(results.slice(0, 4)).toEqual([null, null, null, null]);

@@ -1,5 +1,4 @@
-import { decodePicture } from '../../media/pipeline/merge-overlay.ts';
-import { watermarkPhotoToJpeg } from '../../media/pipeline/watermark-photo.ts';
+import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import type { ImageCodec } from '../image-codec.ts';
 import type { RenderJobContext } from './render-job-context.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
@@ -22,8 +21,5 @@ export async function watermarkPhotoOp(
   const overlay = job.held.pixelsOf(renderId);
   if (!overlay) return null;
   codec ??= createWebImageCodec();
-  const photo = await decodePicture(photoBytes, codec);
-  job.signal.throwIfAborted();
-  // Merges into the decoded photo only: the held pixels stay as they are for another save.
-  return watermarkPhotoToJpeg(photo, overlay, rate, codec);
+  return watermarkPhotoWithPixels(photoBytes, overlay, rate, codec, job.signal);
 }

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
-import { createImageOverlayController, createTextOverlayController, type RenderOverlay } from './overlay-controller.ts';
+import type { Watermark } from '../../model/watermark.ts';
+import { createOverlayController, type RenderOverlay } from './overlay-controller.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 
-interface RenderCall<C> {
+interface RenderCall {
   width: number;
   height: number;
-  config: C;
+  config: Watermark;
   signal: AbortSignal;
   resolve(bytes: Uint8Array | null): void;
   reject(error: unknown): void;
 }
 
 /** A render whose calls finish when the test says so. */
-function manualRender<C>(): { render: RenderOverlay<C>; calls: RenderCall<C>[] } {
-  const calls: RenderCall<C>[] = [];
-  const render: RenderOverlay<C> = (width, height, config, signal) =>
+function manualRender(): { render: RenderOverlay; calls: RenderCall[] } {
+  const calls: RenderCall[] = [];
+  const render: RenderOverlay = (signal, config, { width, height }) =>
     new Promise((resolve, reject) => calls.push({ width, height, config, signal, resolve, reject }));
   return { render, calls };
 }
@@ -29,14 +30,14 @@ const png = (tag: number) => Uint8Array.of(0x89, tag);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function textScreen() {
-  const { render, calls } = manualRender<MarkConfig>();
+  const { render, calls } = manualRender();
   const log: string[] = [];
-  const controller = createTextOverlayController(render, (line) => log.push(line));
+  const controller = createOverlayController(render, (line) => log.push(line));
   return { controller, calls, log };
 }
 
-function withText(text: string): MarkConfig {
-  return new MarkConfig({ ...createDefaultMarkConfig(), text });
+function withText(text: string): Watermark {
+  return { kind: 'text', config: new MarkConfig({ ...createDefaultMarkConfig(), text }) };
 }
 
 describe('text screen overlay', () => {
@@ -82,7 +83,7 @@ describe('text screen overlay', () => {
     expect(controller.rendering.get()).toBe(false);
   });
 
-  it.each<[string, (call: RenderCall<MarkConfig>) => void, string[]]>([
+  it.each<[string, (call: RenderCall) => void, string[]]>([
     ['returns none', (call) => call.resolve(null), []],
     ['fails', (call) => call.reject(new Error('font missing')), ['loadViewImageBytes failed: font missing']],
   ])('keeps the held overlay when the render %s', async (_name, finish, extraLog) => {
@@ -152,7 +153,7 @@ describe('overlayForSave', () => {
     expect(calls[0]!.signal.aborted).toBe(true);
     calls[0]!.reject(new DOMException('superseded', 'AbortError'));
     await flush();
-    const own = calls.find((c, i) => i > 1 && c.config.text === 'a');
+    const own = calls.find((c, i) => i > 1 && c.config.kind === 'text' && c.config.config.text === 'a');
     expect(own).toBeDefined();
     own!.resolve(png(7));
     expect(await saving).toEqual(png(7));
@@ -161,12 +162,14 @@ describe('overlayForSave', () => {
 
 describe('image screen overlay', () => {
   function imageScreen() {
-    const { render, calls } = manualRender<MyImageConfig>();
+    const { render, calls } = manualRender();
     const log: string[] = [];
-    return { controller: createImageOverlayController(render, (line) => log.push(line)), calls, log };
+    return { controller: createOverlayController(render, (line) => log.push(line)), calls, log };
   }
-  const withLogos = (fields: Partial<MyImageConfig>) =>
-    new MyImageConfig({ ...createDefaultMyImageConfig(), imageFiles: ['logo.png'], ...fields });
+  const withLogos = (fields: Partial<MyImageConfig>): Watermark => ({
+    kind: 'image',
+    config: new MyImageConfig({ ...createDefaultMyImageConfig(), imageFiles: ['logo.png'], ...fields }),
+  });
 
   it('clears the overlay at once when there are no logos, and a render still running cannot bring it back', async () => {
     const { controller, calls, log } = imageScreen();

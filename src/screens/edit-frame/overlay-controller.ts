@@ -1,6 +1,5 @@
-import type { MarkConfig } from '../../model/mark-config.ts';
-import type { MyImageConfig } from '../../model/my-image-config.ts';
-import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, PictureSize } from '../../media/pipeline/picked-media.ts';
+import type { Watermark } from '../../model/watermark.ts';
 
 /** A value that can be read now and watched (fits React's `useSyncExternalStore`). */
 export interface Observable<T> {
@@ -10,42 +9,41 @@ export interface Observable<T> {
 }
 
 /**
- * Renders an overlay of `width` × `height` px for `config` as PNG bytes, or null when it cannot.
- * `signal` aborts when a newer render has started; the result is dropped either way.
+ * Renders the overlay of `watermark` for a picture of `size` px as PNG bytes, or null when it
+ * cannot. `signal` aborts when a newer render has started; the result is dropped either way.
  */
-export type RenderOverlay<C> = (
-  width: number,
-  height: number,
-  config: C,
+export type RenderOverlay = (
   signal: AbortSignal,
+  watermark: Watermark,
+  size: PictureSize,
 ) => Promise<Uint8Array | null>;
 
 /** One line to the diagnostic log. */
 export type LogLine = (line: string) => void;
 
 /** The overlay state of one edit screen. */
-export interface OverlayController<C> {
+export interface OverlayController {
   /** The held overlay (PNG bytes) of the newest render that produced one; null at the start. */
   readonly mergeImageBytes: Observable<Uint8Array | null>;
   /** True while the newest render runs (the preview shows a loading indicator). */
   readonly rendering: Observable<boolean>;
   /**
-   * Renders the overlay for `media` and `config` and holds it. A render started later always
+   * Renders the overlay for `media` and `watermark` and holds it. A render started later always
    * wins: older ones are aborted and their results dropped. Returns this render's overlay, or null
    * when it produced none, failed or was superseded.
    */
-  loadViewImageBytes(media: PickedMedia, config: C | undefined): Promise<Uint8Array | null>;
+  loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null>;
   /**
-   * The overlay of exactly `media` and `config` for saving: the held one when it was made for
+   * The overlay of exactly `media` and `watermark` for saving: the held one when it was made for
    * them, else the one being rendered for them, else a fresh render. Never an overlay of another
-   * picture or configuration. Null when this screen draws no overlay for them.
+   * picture or watermark. Null when this screen draws no overlay for them.
    */
-  overlayForSave(media: PickedMedia, config: C | undefined): Promise<Uint8Array | null>;
+  overlayForSave(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null>;
   /** Aborts the running render and forgets all listeners. */
   dispose(): void;
 }
 
-/** What a screen does for one picture and configuration. */
+/** What a screen does for one picture and watermark. */
 type OverlayPlan =
   | { kind: 'render'; run: (signal: AbortSignal) => Promise<Uint8Array | null> }
   /** Hold no overlay (the image screen without logos). */
@@ -60,34 +58,22 @@ interface Running {
   result: Promise<Uint8Array | null>;
 }
 
-/** The text screen's controller: renders the selected MarkConfig with `render` (which picks single or wallpaper by mode). */
-export function createTextOverlayController(
-  render: RenderOverlay<MarkConfig>,
-  log: LogLine,
-): OverlayController<MarkConfig> {
-  return createOverlayController<MarkConfig>(log, (media, config) => {
-    if (!config) return { kind: 'keep', reason: 'no text watermark is selected' };
-    return { kind: 'render', run: (signal) => render(media.image.width, media.image.height, config, signal) };
-  });
+/**
+ * What a screen does for one picture and watermark: the text watermark is always drawn; the logo
+ * watermark clears the overlay when there are no logos and is drawn only in mode "single".
+ */
+function planOverlay(render: RenderOverlay, media: PickedMedia, watermark: Watermark | null): OverlayPlan {
+  if (!watermark) return { kind: 'keep', reason: 'no watermark is selected' };
+  if (watermark.kind === 'image') {
+    if (watermark.config.imageFiles.length === 0) return { kind: 'clear' };
+    if (watermark.config.mode !== 'single') return { kind: 'keep' };
+  }
+  return { kind: 'render', run: (signal) => render(signal, watermark, media.image) };
 }
 
-/** The image screen's controller: no logos clears the overlay; only mode "single" is drawn. */
-export function createImageOverlayController(
-  render: RenderOverlay<MyImageConfig>,
-  log: LogLine,
-): OverlayController<MyImageConfig> {
-  return createOverlayController<MyImageConfig>(log, (media, config) => {
-    if (!config) return { kind: 'keep', reason: 'there is no image watermark configuration' };
-    if (config.imageFiles.length === 0) return { kind: 'clear' };
-    if (config.mode !== 'single') return { kind: 'keep' };
-    return { kind: 'render', run: (signal) => render(media.image.width, media.image.height, config, signal) };
-  });
-}
-
-function createOverlayController<C>(
-  log: LogLine,
-  plan: (media: PickedMedia, config: C | undefined) => OverlayPlan,
-): OverlayController<C> {
+/** The overlay state of one edit screen, drawing with `render`. */
+export function createOverlayController(render: RenderOverlay, log: LogLine): OverlayController {
+  const plan = (media: PickedMedia, watermark: Watermark | null) => planOverlay(render, media, watermark);
   const held = createObservable<Uint8Array | null>(null);
   const rendering = createObservable(false);
   /** Key of the overlay in `held`; null when it holds none. */
@@ -103,11 +89,11 @@ function createOverlayController<C>(
     running = null;
   }
 
-  async function loadViewImageBytes(media: PickedMedia, config: C | undefined): Promise<Uint8Array | null> {
+  async function loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null> {
     log('call loadViewImageBytes');
     const seq = nextSeq++;
     supersede(seq);
-    const step = plan(media, config);
+    const step = plan(media, watermark);
     if (step.kind !== 'render') {
       if (step.kind === 'clear') {
         heldKey = null;
@@ -118,7 +104,7 @@ function createOverlayController<C>(
       rendering.set(false);
       return null;
     }
-    const key = overlayKey(media, config);
+    const key = overlayKey(media, watermark);
     const abort = new AbortController();
     const result = settle(() => step.run(abort.signal), log);
     running = { seq, key, abort, result };
@@ -135,8 +121,8 @@ function createOverlayController<C>(
     return bytes;
   }
 
-  async function overlayForSave(media: PickedMedia, config: C | undefined): Promise<Uint8Array | null> {
-    const key = overlayKey(media, config);
+  async function overlayForSave(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null> {
+    const key = overlayKey(media, watermark);
     const current = held.get();
     if (current && heldKey === key) return current;
     const inFlight = running?.key === key ? running.result : null;
@@ -145,7 +131,7 @@ function createOverlayController<C>(
       // A newer preview render may have aborted it; then render here instead.
       if (bytes) return bytes;
     }
-    const step = plan(media, config);
+    const step = plan(media, watermark);
     if (step.kind !== 'render') return null;
     return settle(() => step.run(new AbortController().signal), log);
   }

@@ -1,0 +1,137 @@
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+import { useAppServices } from '../../app/app-context.tsx';
+import { BoxKeys } from '../../app/box-keys.ts';
+import { useBoxValue } from '../../app/use-box-value.ts';
+import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
+import { CommonConfig } from '../../model/common-config.ts';
+import type { Watermark } from '../../model/watermark.ts';
+import { isSizeReadoutShown } from '../../render/size-readout.ts';
+import { ActionBar, type ActionKey } from './action-bar.tsx';
+import { MarkPreview } from './mark-preview.tsx';
+import { SaveButton } from './save-button.tsx';
+import { animateScrollToTop } from './scroll-to-top.ts';
+import { SizeReadoutView } from './size-readout-view.tsx';
+import { useEditingMedia } from './use-editing-media.ts';
+import { useOverlayPreview } from './use-overlay-preview.ts';
+import { VideoBadge } from './video-badge.tsx';
+
+/** What the frame hands to the screen's settings list. */
+export interface EditFrameSlots {
+  /** The scrolling element of the settings list, scrolled back to its top after a save. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Shows a short notice at the top of the screen. */
+  notify(text: string): void;
+}
+
+/** Props of EditFrame. */
+export interface EditFrameProps {
+  /**
+   * The watermark the screen shows and saves; null while there is none to draw. It must keep its
+   * identity until it changes (memoise it on the box value it comes from).
+   */
+  watermark: Watermark | null;
+  /** The general settings as the home screen read them from the box: sound, rate, size readout. */
+  activeCommonConfig: CommonConfig;
+  /** The screen's settings list, below the preview and under the action bar. */
+  settings(slots: EditFrameSlots): ReactNode;
+  /** Dialogs and other parts of the screen outside the list. */
+  children?: ReactNode;
+}
+
+/**
+ * The frame every editing tab shares: the preview of the picture with the screen's watermark over
+ * it (pan and zoom, spinner, clear and save buttons, the video badge or the size readout), the
+ * settings list the screen supplies, and the action bar with the pick actions. The frame owns the
+ * screen's picture and overlay state; the screen owns only its settings.
+ */
+export function EditFrame({ watermark, activeCommonConfig, settings, children }: EditFrameProps) {
+  const services = useAppServices();
+  const { t } = useTranslation();
+  const direction = useTheme().direction;
+  const stored = useBoxValue<unknown>(BoxKeys.commonConfig, null);
+  const boxCommonConfig = stored instanceof CommonConfig ? stored : null;
+  const media = useEditingMedia(services, t, direction);
+  const { currentMedia } = media;
+  // A change of the general settings renders the overlay again, as every rebuild of the screen does.
+  const { controller, overlay, rendering } = useOverlayPreview(services, currentMedia, watermark, boxCommonConfig);
+  const [notice, setNotice] = useState<string | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  async function save(rate: boolean): Promise<void> {
+    services.platform.haptics.lightImpact();
+    const shown = currentMedia;
+    if (!shown) return;
+    if (shown.videoPath !== null) {
+      setNotice(t('ComingSoonVideo'));
+      return;
+    }
+    const ctx = {
+      services,
+      t,
+      media: shown,
+      commonConfig: activeCommonConfig,
+      overlayForSave: () => controller.overlayForSave(shown, watermark),
+    };
+    await (rate ? rateAndSaveImage(ctx) : saveImage(ctx));
+    if (scrollRef.current) await animateScrollToTop(scrollRef.current);
+  }
+
+  function runAction(action: ActionKey): void {
+    if (action === 'Photo') {
+      media.pickPhoto();
+      return;
+    }
+    services.platform.haptics.lightImpact();
+    setNotice(t(action === 'Batch' ? 'ComingSoonBatch' : 'ComingSoonVideo'));
+  }
+
+  const topLeading =
+    currentMedia?.videoPath != null ? (
+      <VideoBadge />
+    ) : isSizeReadoutShown(activeCommonConfig.hideCompressionInfo, currentMedia) ? (
+      <SizeReadoutView
+        pictureBytes={currentMedia?.bytes.byteLength ?? null}
+        overlayBytes={overlay?.byteLength ?? null}
+        estimateRate={boxCommonConfig?.compressionRate ?? activeCommonConfig.compressionRate}
+        shownRate={activeCommonConfig.compressionRate}
+        rightToLeft={direction === 'rtl'}
+      />
+    ) : null;
+
+  return (
+    <Box
+      dir={direction}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}
+    >
+      <MarkPreview
+        media={currentMedia}
+        overlay={overlay}
+        rendering={rendering}
+        transform={media.transform}
+        onTransform={media.setTransform}
+        showClear={currentMedia !== null && !media.showingSample}
+        onClear={media.clear}
+        topLeading={topLeading}
+        bottomTrailing={<SaveButton onPress={(rate) => void save(rate)} />}
+      />
+      <Box sx={{ position: 'relative', flex: '50 1 0', minHeight: 0 }}>
+        {settings({ scrollRef, notify: setNotice })}
+        <ActionBar onAction={runAction} />
+      </Box>
+      {children}
+      <Snackbar
+        open={notice !== null}
+        message={notice ?? ''}
+        autoHideDuration={2500}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      />
+    </Box>
+  );
+}
