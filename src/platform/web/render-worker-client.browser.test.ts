@@ -254,7 +254,9 @@ describe('render worker client', () => {
     const { client, callIds } = watchedClient();
     const controller = createOverlayController(
       (signal, watermark, { width, height }) =>
-        client.renderTextOverlay(signal, width, height, { ...watermark.config }),
+        watermark.kind === 'text'
+          ? client.renderTextOverlay(signal, width, height, { ...watermark.config })
+          : Promise.resolve(null),
       () => {},
     );
     const media: PickedMedia = { image: { width: 1000, height: 600 }, bytes: new Uint8Array(0), videoPath: null };
