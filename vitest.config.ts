@@ -47,7 +47,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts'],
           testTimeout: 30_000,
           // Serves fonts from installed packages; tests read its address with inject('fontServerUrl').
-          globalSetup: ['scripts/font-test-server-setup.ts'],
+          globalSetup: ['scripts/font-test-server-setup.test-support.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { BoxStore } from '../src/store/box-store.ts';
-import { MemoryBackend } from '../src/store/memory-backend.ts';
+import { MemoryBackend } from '../src/store/memory-backend.test-support.ts';
 import { saveScreenshot, test } from './browser.ts';
 
 /** Stored width × height of the test photo; its EXIF orientation 6 turns it upright to 1200 × 1600. */

@@ -66,6 +66,8 @@ const UI_AREAS = new Set(['screens', 'settings']);
 /** React itself, its DOM renderer and libraries built on it. */
 const REACT_PACKAGE = /^(react(-[\w.-]+)?|@mui\/[\w.-]+|@emotion\/[\w.-]+)(\/|$)/;
 const TEST_FILE = /\.test\.tsx?$/;
+/** A file that exists only for tests: fakes, fixtures, shared contracts (`x.test-support.ts`, `x.test-support.worker.ts`). */
+const TEST_SUPPORT_FILE = /\.test-support(\.\w+)?\.[cm]?[jt]sx?$/;
 const WORKER_FILE = /\.worker\.[cm]?[jt]sx?$/;
 
 /** Every import, re-export, dynamic import and `new URL(…, import.meta.url)` in one file. */
@@ -143,16 +145,18 @@ interface Target {
   area?: string;
   isWorker: boolean;
   isReact: boolean;
+  isTestSupport: boolean;
 }
 
 function describeTarget(importer: string, specifier: string): Target {
   const [bare = '', query = ''] = specifier.split('?');
   const isWorker = WORKER_FILE.test(bare) || /(^|&)(shared)?worker(&|$)/.test(query);
+  const isTestSupport = TEST_SUPPORT_FILE.test(bare);
   if (bare.startsWith('.') || bare.startsWith('/')) {
     const resolved = bare.startsWith('/') ? bare.slice(1) : posix.join(posix.dirname(importer), bare);
-    return { area: areaOf(resolved), isWorker, isReact: false };
+    return { area: areaOf(resolved), isWorker, isReact: false, isTestSupport };
   }
-  return { isWorker, isReact: REACT_PACKAGE.test(bare) };
+  return { isWorker, isReact: REACT_PACKAGE.test(bare), isTestSupport };
 }
 
 /** The rules one reference breaks (empty when it is allowed). */
@@ -175,6 +179,11 @@ function brokenRules(importer: string, reference: ModuleReference): string[] {
   }
   if (from !== undefined && UI_AREAS.has(from) && to.isWorker) {
     broken.push('screens and settings never import worker files; they go through media or render');
+  }
+  // Only product code is held to this: tests are not checked, test-support files may share each other,
+  // and e2e/, bench/ and scripts/ have no area.
+  if (from !== undefined && to.isTestSupport && !TEST_SUPPORT_FILE.test(importer)) {
+    broken.push('product code never imports test-support files');
   }
   return [...new Set(broken)];
 }

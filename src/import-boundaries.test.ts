@@ -107,6 +107,33 @@ describe('import boundaries', () => {
       ],
     ],
     [
+      'only tests and other test-support files import test-support files',
+      [
+        {
+          path: 'src/store/settings-box.ts',
+          text: "import { MemoryBackend } from './memory-backend.test-support.ts';",
+        },
+        {
+          path: 'src/platform/web/probe.ts',
+          text: "new Worker(new URL('./render-probe.test-support.worker.ts', import.meta.url));",
+        },
+        {
+          path: 'src/store/box.test-support.ts',
+          text: "import { MemoryBackend } from './memory-backend.test-support.ts';",
+        },
+        { path: 'src/store/box.test.ts', text: "import { openTestBox } from './box.test-support.ts';" },
+        {
+          path: 'scripts/bench.ts',
+          text: "import { MemoryBackend } from '../src/store/memory-backend.test-support.ts';",
+        },
+        { path: 'src/store/box-support.ts', text: "import { x } from './test-support.ts';" },
+      ],
+      [
+        'src/store/settings-box.ts -> ./memory-backend.test-support.ts',
+        'src/platform/web/probe.ts -> ./render-probe.test-support.worker.ts',
+      ],
+    ],
+    [
       'tests, comments and strings are not imports',
       [
         { path: 'src/model/mark-config.test.ts', text: "import { App } from '../app/App.tsx';" },

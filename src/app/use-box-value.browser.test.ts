@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMMON_CONFIG_TYPE, CommonConfig, createDefaultCommonConfig } from '../model/index.ts';
 import { BoxStore, type SettingsBox } from '../store/index.ts';
-import { MemoryBackend } from '../store/memory-backend.ts';
+import { MemoryBackend } from '../store/memory-backend.test-support.ts';
 import { AppServicesProvider, type AppServices } from './app-context.tsx';
 import { useBoxValue } from './use-box-value.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { decodePngToRgba } from '../platform/decode-png-rgba.ts';
 import { main } from './main.ts';
 

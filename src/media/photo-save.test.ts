@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonConfig } from '../model/common-config.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
 import { BoxStore } from '../store/box-store.ts';
-import { MemoryBackend } from '../store/memory-backend.ts';
-import { createFakeServices, fakeWatermarked, type FakeServices } from './media-test-support.ts';
+import { MemoryBackend } from '../store/memory-backend.test-support.ts';
+import { createFakeServices, fakeWatermarked, type FakeServices } from './media.test-support.ts';
 import {
   type PhotoSaveContext,
   SAVE_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
-import { createFakeServices, type FakeServices } from './media-test-support.ts';
+import { createFakeServices, type FakeServices } from './media.test-support.ts';
 import { type PickContext, handleOnPressedPickedGallery, pickImagesWithPermission } from './pick-photo.ts';
 
 const t = (key: string) => `«${key}»`;

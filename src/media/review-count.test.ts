@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../store/box-store.ts';
-import { MemoryBackend } from '../store/memory-backend.ts';
-import { createFakePlatform } from './media-test-support.ts';
+import { MemoryBackend } from '../store/memory-backend.test-support.ts';
+import { createFakePlatform } from './media.test-support.ts';
 import { countSaveForReview, readCountForReview } from './review-count.ts';
 
 /** A real box on in-memory files. */

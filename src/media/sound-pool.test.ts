@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from './media-test-support.ts';
+import { createFakePlatform } from './media.test-support.ts';
 import { SOUND_POOL_SIZE, SoundPool, nextSoundIndex, soundPoolFor } from './sound-pool.ts';
 
 function poolOn(platform = createFakePlatform()) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultMarkConfig, DEFAULT_MARK_CONFIG_ID, MarkConfig, RECORD_ADAPTERS } from '../model/index.ts';
 import { BoxStore, type SettingsBox } from '../store/index.ts';
-import { MemoryBackend } from '../store/memory-backend.ts';
+import { MemoryBackend } from '../store/memory-backend.test-support.ts';
 import { runStartupDataSteps } from './startup-data.ts';
 
 const DOCS = '/data/app/documents';

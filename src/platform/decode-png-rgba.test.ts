@@ -1,7 +1,7 @@
 import { encode } from 'fast-png';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { encodeTestPng, paintImage } from './node/sharp-fixtures.ts';
+import { encodeTestPng, paintImage } from './node/sharp-fixtures.test-support.ts';
 import { decodePngToRgba } from './decode-png-rgba.ts';
 
 const gradient = paintImage(7, 3, (x, y) => [x * 36, y * 100, 255 - x * 30, x === 0 ? 0 : 40 * x]);

@@ -6,8 +6,8 @@ import roboto400 from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?ur
 import roboto700 from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url';
 import { commands } from 'vitest/browser';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from '../platform/web/offscreen-canvas-host.ts';
-import { TEST_FAMILIES } from './render-test-support.ts';
-import { describeRendererContract } from './renderer-contract.ts';
+import { TEST_FAMILIES } from './render.test-support.ts';
+import { describeRendererContract } from './renderer-contract.test-support.ts';
 
 const FACE_URLS: Record<string, string> = {
   'codystar/files/codystar-latin-300-normal.woff2': codystar300,

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { GlobalFonts } from '@napi-rs/canvas';
 import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
-import { describeRendererContract } from './renderer-contract.ts';
+import { describeRendererContract } from './renderer-contract.test-support.ts';
 
 const require = createRequire(import.meta.url);
 const ROOT = join(import.meta.dirname, '..', '..');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrames } from './frame-codec.ts';
-import { DATA, openTestBox, testAdapters } from './box-test-support.ts';
-import { MemoryBackend } from './memory-backend.ts';
+import { DATA, openTestBox, testAdapters } from './box.test-support.ts';
+import { MemoryBackend } from './memory-backend.test-support.ts';
 
 const framesIn = (backend: MemoryBackend) => parseFrames(backend.bytes(DATA)!, testAdapters()).frames;
 

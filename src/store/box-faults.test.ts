@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DATA, framesOf, openTestBox, Point } from './box-test-support.ts';
-import { MemoryBackend } from './memory-backend.ts';
+import { DATA, framesOf, openTestBox, Point } from './box.test-support.ts';
+import { MemoryBackend } from './memory-backend.test-support.ts';
 import type { BoxValue } from './value-types.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { concat, fixChecksum, flipBit, framesOf, fromHex, hex, testAdapters } from './box-test-support.ts';
+import { concat, fixChecksum, flipBit, framesOf, fromHex, hex, testAdapters } from './box.test-support.ts';
 import { encodeFrames, parseFrames } from './frame-codec.ts';
 
 const adapters = testAdapters();

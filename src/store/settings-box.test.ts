@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { COMPACT, concat, DATA, fixChecksum, flipBit, framesOf, HOME, openTestBox, Point } from './box-test-support.ts';
+import { COMPACT, concat, DATA, fixChecksum, flipBit, framesOf, HOME, openTestBox, Point } from './box.test-support.ts';
 import { BoxStore } from './box-store.ts';
-import { MemoryBackend } from './memory-backend.ts';
+import { MemoryBackend } from './memory-backend.test-support.ts';
 import type { BoxValue } from './value-types.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromHex, hex, Point, testAdapters } from './box-test-support.ts';
+import { fromHex, hex, Point, testAdapters } from './box.test-support.ts';
 import { decodeValue, encodeValue } from './value-codec.ts';
 import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, type BoxValue } from './value-types.ts';
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
-import { encodeTestJpeg, paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { encodeTestJpeg, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { compressToJpeg, jpegQualityForRate } from './compress-to-jpeg.ts';
 
 const codec = createSharpImageCodec();

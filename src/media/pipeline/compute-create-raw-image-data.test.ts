@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
-import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
 
 const codec = createSharpImageCodec();

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../platform/image-codec.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
-import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
 import { mergeOverlay, mergeOverlayOntoImage } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';

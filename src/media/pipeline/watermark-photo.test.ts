@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createNapiCanvasHost } from '../../platform/node/napi-canvas-host.ts';
-import { encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.ts';
+import { encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { renderTextOverlay, renderTextOverlayPixels } from '../../render/index.ts';
 import { mergeOverlay } from './merge-overlay.ts';
-import { markConfig, readPng } from '../../render/render-test-support.ts';
+import { markConfig, readPng } from '../../render/render.test-support.ts';
 import {
   encodeWatermarkedJpeg,
   watermarkPhotoInThread,

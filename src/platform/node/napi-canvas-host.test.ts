@@ -1,5 +1,5 @@
 import { Canvas } from '@napi-rs/canvas';
-import { describeCanvasHostContract } from '../canvas-host-contract.ts';
+import { describeCanvasHostContract } from '../canvas-host-contract.test-support.ts';
 import { createNapiCanvasHost } from './napi-canvas-host.ts';
 
 describeCanvasHostContract('@napi-rs/canvas', async () => ({

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeFileBackendContract } from '../../store/file-backend-contract.ts';
+import { describeFileBackendContract } from '../../store/file-backend-contract.test-support.ts';
 import { createNodeFileBackend } from './node-file-backend.ts';
 
 const temporaryDirectories: string[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFontTestServer, type FontTestServer } from '../../../scripts/font-test-server.ts';
+import { startFontTestServer, type FontTestServer } from '../../../scripts/font-test-server.test-support.ts';
 import { UnknownFontFamilyError } from '../font-catalogue.ts';
 import { FontFetchError } from '../font-catalogue-core.ts';
 import { defaultFontCacheDir, NodeFontCatalogue } from './node-font-catalogue.ts';

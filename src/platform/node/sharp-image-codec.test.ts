@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { paintImage } from './sharp-fixtures.ts';
+import { paintImage } from './sharp-fixtures.test-support.ts';
 import { createSharpImageCodec } from './sharp-image-codec.ts';
 
 const codec = createSharpImageCodec();

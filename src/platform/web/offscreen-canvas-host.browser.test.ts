@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
-import { firstDifference, inkBounds, readPng } from '../../render/render-test-support.ts';
+import { firstDifference, inkBounds, readPng } from '../../render/render.test-support.ts';
 import { renderTextOverlay } from '../../render/text-overlay.ts';
-import { describeCanvasHostContract } from '../canvas-host-contract.ts';
+import { describeCanvasHostContract } from '../canvas-host-contract.test-support.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
-import type { RenderProbeRequest } from './render-probe.worker.ts';
+import type { RenderProbeRequest } from './render-probe.test-support.worker.ts';
 
 describeCanvasHostContract('OffscreenCanvas', async () => {
   await registerOffscreenDefaultFont();
@@ -21,7 +21,7 @@ describeCanvasHostContract('OffscreenCanvas', async () => {
 describe('OffscreenCanvas host in a dedicated worker', () => {
   it('registers the standard font in the worker and renders the same overlay as the page', async () => {
     const fields = { ...createDefaultMarkConfig(), mode: 'wallpaper', angle: '30', fontOpacity: '1.0' };
-    const worker = new Worker(new URL('./render-probe.worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./render-probe.test-support.worker.ts', import.meta.url), { type: 'module' });
     try {
       const reply = new Promise<{ png?: Uint8Array; error?: string }>((resolve) => {
         worker.onmessage = (event) => resolve(event.data);

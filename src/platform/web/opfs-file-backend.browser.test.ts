@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from '../../store/errors.ts';
-import { describeFileBackendContract } from '../../store/file-backend-contract.ts';
+import { describeFileBackendContract } from '../../store/file-backend-contract.test-support.ts';
 import { createOpfsFileBackend, type OpfsFileBackend } from './opfs-file-backend.ts';
 
 const backends: OpfsFileBackend[] = [];

@@ -4,7 +4,7 @@ import { jpegQualityForRate } from '../../media/pipeline/compress-to-jpeg.ts';
 import { decodePngToRgba } from '../decode-png-rgba.ts';
 import { mergeOverlay } from '../../media/pipeline/merge-overlay.ts';
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
-import { withExifOrientation } from '../canvas-host-contract.ts';
+import { withExifOrientation } from '../canvas-host-contract.test-support.ts';
 import {
   createRenderWorkerClient,
   type RenderWorkerClient,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { UnknownFontFamilyError } from '../font-catalogue.ts';
-import type { FontProbeReply, FontProbeRequest } from './font-catalogue-probe.worker.ts';
+import type { FontProbeReply, FontProbeRequest } from './font-catalogue-probe.test-support.worker.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
 const serviceUrl = inject('fontServerUrl');
@@ -20,7 +20,9 @@ afterEach(async () => {
 
 /** Runs one load in a new dedicated worker, a scope with its own font set. */
 async function probe(request: Omit<FontProbeRequest, 'sample'> & { sample?: string }): Promise<FontProbeReply> {
-  const worker = new Worker(new URL('./font-catalogue-probe.worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./font-catalogue-probe.test-support.worker.ts', import.meta.url), {
+    type: 'module',
+  });
   try {
     return await new Promise<FontProbeReply>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<FontProbeReply>) => resolve(event.data);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices } from '../../media/media-test-support.ts';
+import { createFakeServices } from '../../media/media.test-support.ts';
 import { saveImage } from '../../media/photo-save.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import { CommonConfig } from '../../model/common-config.ts';
 import { createMarkConfig } from '../../model/mark-config.ts';
 import type { Watermark } from '../../model/watermark.ts';
 import { BoxStore } from '../../store/box-store.ts';
-import { MemoryBackend } from '../../store/memory-backend.ts';
+import { MemoryBackend } from '../../store/memory-backend.test-support.ts';
 import { createOverlayController } from './overlay-controller.ts';
 
 const PHOTO: PickedMedia = { image: { width: 1200, height: 1600 }, bytes: Uint8Array.of(0xff, 0xd8), videoPath: null };

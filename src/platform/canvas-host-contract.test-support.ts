@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pixelAt, readPng } from '../render/render-test-support.ts';
+import { pixelAt, readPng } from '../render/render.test-support.ts';
 import type { CanvasHost, RenderCanvas } from './canvas-host.ts';
 import { DEFAULT_FONT_FAMILY } from './default-font.ts';
 

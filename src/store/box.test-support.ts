@@ -3,7 +3,7 @@ import { AdapterRegistry } from './adapter-registry.ts';
 import { BoxStore, type OpenBoxOptions } from './box-store.ts';
 import { crc32 } from './crc32.ts';
 import { encodeFrames, type FrameChange } from './frame-codec.ts';
-import { MemoryBackend } from './memory-backend.ts';
+import { MemoryBackend } from './memory-backend.test-support.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 
 export const HOME = '/docs';

@@ -3,7 +3,7 @@ import type { MyImageConfig } from '../model/my-image-config.ts';
 import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
 import { renderImageOverlay, type ImageOverlayDeps } from './image-overlay.ts';
 import { NumberFormatError } from './paint-values.ts';
-import { imageConfig, inkBounds, pixelAt, readPng } from './render-test-support.ts';
+import { imageConfig, inkBounds, pixelAt, readPng } from './render.test-support.ts';
 
 interface Setup {
   host: CanvasHost;

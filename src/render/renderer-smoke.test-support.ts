@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import { renderImageOverlay } from './image-overlay.ts';
-import { createTestFontCatalogue, imageConfig, markConfig, type InstallFace } from './render-test-support.ts';
+import { createTestFontCatalogue, imageConfig, markConfig, type InstallFace } from './render.test-support.ts';
 import { renderTextOverlay } from './text-overlay.ts';
 
 interface Setup {

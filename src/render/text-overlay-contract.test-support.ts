@@ -16,7 +16,7 @@ import {
   type InstallFace,
   type Pixels,
   type TestFontCatalogue,
-} from './render-test-support.ts';
+} from './render.test-support.ts';
 import { renderSingleTextOverlay, renderTextOverlay, type TextOverlayDeps } from './text-overlay.ts';
 import { wallpaperMaxWidth } from './wallpaper-layout.ts';
 

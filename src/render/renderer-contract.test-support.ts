@@ -1,8 +1,8 @@
 import type { CanvasHost } from '../platform/canvas-host.ts';
-import type { InstallFace } from './render-test-support.ts';
-import { describeImageOverlayContract } from './image-overlay-contract.ts';
-import { describeRendererSmoke } from './renderer-smoke.ts';
-import { describeTextOverlayContract } from './text-overlay-contract.ts';
+import type { InstallFace } from './render.test-support.ts';
+import { describeImageOverlayContract } from './image-overlay-contract.test-support.ts';
+import { describeRendererSmoke } from './renderer-smoke.test-support.ts';
+import { describeTextOverlayContract } from './text-overlay-contract.test-support.ts';
 
 /** What a host's renderer test supplies. */
 export interface RendererTestSetup {

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startFontTestServer } from './font-test-server.ts';
+import { startFontTestServer } from './font-test-server.test-support.ts';
 
 /**
  * Vitest global setup of the browser project: the font server runs in Node beside the browser
