@@ -75,13 +75,13 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
     times: PipelineTimes,
   ): Promise<{ prepared: PreparedSave; savedBytes: number }> {
     const start = performance.now();
-    const raw = await photoWorker.computeCreateRawImageData(never, { bytes });
+    const raw = await photoWorker.calls.computeCreateRawImageData(never, { bytes });
     const decoded = performance.now();
     const { width, height } = raw.image;
-    const overlay = await renderWorker.renderTextOverlay(never, width, height, benchMark);
+    const overlay = await renderWorker.renderOverlay(never, { kind: 'text', config: benchMark }, { width, height });
     if (!overlay) throw new Error(`The overlay of ${width} × ${height} px could not be rendered.`);
     const rendered = performance.now();
-    const saved = await renderWorker.watermarkPhoto(never, raw.bytes, overlay, COMPRESSION_RATE);
+    const saved = await renderWorker.watermarkPhotoWithHeldOverlay(never, raw.bytes, overlay, COMPRESSION_RATE);
     if (!saved) throw new Error('The render worker no longer held the overlay it had just rendered.');
     const end = performance.now();
     times.decode.push(decoded - start);
@@ -94,12 +94,12 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
   /** The same save from the overlay's PNG through the photo worker: in two steps as before, and in one pass. */
   async function savePhotoFromPng({ photo, width, height, overlay }: PreparedSave, times: PngPathTimes): Promise<void> {
     const start = performance.now();
-    const merged = await photoWorker.mergeOverlayOntoImage(never, overlay, photo);
+    const merged = await photoWorker.calls.mergeOverlayOntoImage(never, overlay, photo);
     if (!merged) throw new Error('The overlay could not be merged.');
     const mergedAt = performance.now();
-    await photoWorker.compressToJpeg(never, merged, width, height, COMPRESSION_RATE);
+    await photoWorker.calls.compressToJpeg(never, merged, width, height, COMPRESSION_RATE);
     const compressed = performance.now();
-    await photoWorker.watermarkPhotoToJpeg(never, photo, overlay, COMPRESSION_RATE);
+    await photoWorker.calls.watermarkPhotoWithOverlayPng(never, photo, overlay, COMPRESSION_RATE);
     const end = performance.now();
     times.merge.push(mergedAt - start);
     times.compress.push(compressed - mergedAt);

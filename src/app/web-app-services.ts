@@ -33,16 +33,12 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
   });
   const photo = createPhotoWorkerClient();
   const pipeline = createPhotoPipeline({
-    computeCreateRawImageData: (signal, source) => photo.computeCreateRawImageData(signal, source),
-    // The records cross to the worker as their fields: a class does not survive postMessage.
-    renderOverlay: (signal, watermark, { width, height }) =>
-      watermark.kind === 'text'
-        ? render.renderTextOverlay(signal, width, height, { ...watermark.config })
-        : render.renderImageOverlay(signal, width, height, { ...watermark.config }),
+    computeCreateRawImageData: (signal, source) => photo.calls.computeCreateRawImageData(signal, source),
+    renderOverlay: (signal, watermark, size) => render.renderOverlay(signal, watermark, size),
     watermarkPhotoWithHeldOverlay: (signal, bytes, overlayPng, rate) =>
-      render.watermarkPhoto(signal, bytes, overlayPng, rate),
+      render.watermarkPhotoWithHeldOverlay(signal, bytes, overlayPng, rate),
     watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>
-      photo.watermarkPhotoToJpeg(signal, bytes, overlayPng, rate),
+      photo.calls.watermarkPhotoWithOverlayPng(signal, bytes, overlayPng, rate),
   });
   return {
     box,

@@ -31,23 +31,22 @@ export class HeldOverlay {
 export interface HoldingJob {
   host: CanvasHost;
   held: HeldOverlay;
-  /** The render id the pixels are held under: the id of the call. */
-  callId: number;
 }
 
 /**
  * Runs one overlay render, given a host to draw with, and holds the pixels of the overlay whose PNG
- * it returns under `job.callId`. The pixels held before are released as it starts: once a newer
+ * it returns under `holdAs`. The pixels held before are released as it starts: once a newer
  * render runs, the older one is not the latest any more, and two full-size overlays are never kept.
  */
 export async function renderHoldingPixels(
   job: HoldingJob,
+  holdAs: number,
   render: (host: CanvasHost) => Promise<Uint8Array | null>,
 ): Promise<Uint8Array | null> {
   job.held.release();
   const read: { pixels?: RgbaImage } = {};
   const png = await render(hostKeepingPixels(job.host, (pixels) => (read.pixels = pixels)));
-  if (png && read.pixels) job.held.hold(job.callId, read.pixels);
+  if (png && read.pixels) job.held.hold(holdAs, read.pixels);
   return png;
 }
 

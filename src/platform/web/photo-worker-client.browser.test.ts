@@ -120,10 +120,10 @@ describe('photo worker', () => {
   it('decodes a JPEG with EXIF orientation 6 upright, from bytes and from a picked file', async () => {
     const { client } = watchedClient();
     const bytes = await jpeg(sideways, 6);
-    const fromBytes = await client.computeCreateRawImageData(never(), { bytes });
+    const fromBytes = await client.calls.computeCreateRawImageData(never(), { bytes });
     expect(fromBytes.image).toEqual({ width: 20, height: 40 });
     expect(fromBytes.bytes).toEqual(bytes);
-    const fromFile = await client.computeCreateRawImageData(never(), {
+    const fromFile = await client.calls.computeCreateRawImageData(never(), {
       file: new File([bytes as Uint8Array<ArrayBuffer>], 'p.jpg'),
     });
     expect(fromFile.image).toEqual({ width: 20, height: 40 });
@@ -135,7 +135,7 @@ describe('photo worker', () => {
     // Left column band: alpha 128 green; right: alpha 3 white; bottom rows: none.
     const overlay = paint(20, 40, (x, y) => (y >= 32 ? [0, 0, 0, 0] : x < 10 ? [0, 255, 0, 128] : [255, 255, 255, 3]));
     const overlayPng = png(overlay);
-    const merged = await client.mergeOverlayOntoImage(never(), overlayPng, photoBytes);
+    const merged = await client.calls.mergeOverlayOntoImage(never(), overlayPng, photoBytes);
     expect(overlayPng.length, 'the caller keeps its overlay bytes').toBeGreaterThan(0);
     const result = await codec.decode(merged!);
     expect([result.width, result.height]).toEqual([20, 40]);
@@ -155,7 +155,7 @@ describe('photo worker', () => {
     const { client } = watchedClient();
     const photo = paint(64, 64, () => [30, 90, 200, 255]);
     const overlay = paint(64, 64, () => [250, 130, 7, 77]);
-    const merged = await codec.decode((await client.mergeOverlayOntoImage(never(), png(overlay), png(photo)))!);
+    const merged = await codec.decode((await client.calls.mergeOverlayOntoImage(never(), png(overlay), png(photo)))!);
     expectNear(pixel(merged, 32, 32), pixel(mergeOverlay(overlay, photo), 32, 32), 1, 'centre');
   });
 
@@ -163,21 +163,23 @@ describe('photo worker', () => {
     const { client } = watchedClient();
     const detailed = paint(96, 64, (x, y) => [(x * 37 + y * 11) % 256, (x * x + y * 53) % 256, (x * y) % 256, 255]);
     const merged = await jpeg(detailed);
-    const strongest = await client.compressToJpeg(never(), merged, 96, 64, 10);
-    const none = await client.compressToJpeg(never(), merged, 96, 64, 100);
+    const strongest = await client.calls.compressToJpeg(never(), merged, 96, 64, 10);
+    const none = await client.calls.compressToJpeg(never(), merged, 96, 64, 100);
     expect(strongest.length).toBeLessThan(none.length);
     for (const bytes of [strongest, none]) expect(await codec.probe(bytes)).toEqual({ width: 96, height: 64 });
   });
 
   it('passes pipeline errors through with their code', async () => {
     const { client } = watchedClient();
-    const junk = client.computeCreateRawImageData(never(), { bytes: Uint8Array.of(1, 2, 3) });
+    const junk = client.calls.computeCreateRawImageData(never(), { bytes: Uint8Array.of(1, 2, 3) });
     await expect(junk).rejects.toBeInstanceOf(PhotoPipelineError);
     await expect(junk).rejects.toMatchObject({ code: 'undecodable-picture' });
-    await expect(client.mergeOverlayOntoImage(never(), null, Uint8Array.of(1))).rejects.toMatchObject({
+    await expect(client.calls.mergeOverlayOntoImage(never(), null, Uint8Array.of(1))).rejects.toMatchObject({
       code: 'missing-overlay',
     });
-    await expect(client.mergeOverlayOntoImage(never(), Uint8Array.of(1, 2), Uint8Array.of(1))).resolves.toBeNull();
+    await expect(
+      client.calls.mergeOverlayOntoImage(never(), Uint8Array.of(1, 2), Uint8Array.of(1)),
+    ).resolves.toBeNull();
   });
 });
 
@@ -186,8 +188,8 @@ describe('photo worker client', () => {
     const { client, workers } = watchedClient();
     const big = await jpeg(paint(2000, 1500, (x, y) => [x % 256, y % 256, 128, 255]));
     const controller = new AbortController();
-    const running = client.compressToJpeg(controller.signal, big, 2000, 1500, 50);
-    const waiting = client.compressToJpeg(never(), big, 2000, 1500, 10);
+    const running = client.calls.compressToJpeg(controller.signal, big, 2000, 1500, 50);
+    const waiting = client.calls.compressToJpeg(never(), big, 2000, 1500, 10);
     controller.abort();
     await expect(running).rejects.toMatchObject({ name: 'AbortError' });
     expect(workers).toEqual({ started: 2, ended: 1 });
@@ -198,24 +200,24 @@ describe('photo worker client', () => {
     const { client, workers } = watchedClient();
     const bytes = await jpeg(sideways);
     const controller = new AbortController();
-    const running = client.computeCreateRawImageData(never(), { bytes });
-    const waiting = client.computeCreateRawImageData(controller.signal, { bytes });
+    const running = client.calls.computeCreateRawImageData(never(), { bytes });
+    const waiting = client.calls.computeCreateRawImageData(controller.signal, { bytes });
     controller.abort();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
     expect((await running).image).toEqual({ width: 40, height: 20 });
     expect(workers).toEqual({ started: 1, ended: 0 });
-    const already = client.computeCreateRawImageData(controller.signal, { bytes });
+    const already = client.calls.computeCreateRawImageData(controller.signal, { bytes });
     await expect(already).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('ends an idle worker after the idle time and starts one again when needed', async () => {
     const { client, workers } = watchedClient(50);
     const bytes = await jpeg(sideways);
-    await client.computeCreateRawImageData(never(), { bytes });
+    await client.calls.computeCreateRawImageData(never(), { bytes });
     expect(workers).toEqual({ started: 1, ended: 0 });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(workers).toEqual({ started: 1, ended: 1 });
-    expect((await client.computeCreateRawImageData(never(), { bytes })).image).toEqual({ width: 40, height: 20 });
+    expect((await client.calls.computeCreateRawImageData(never(), { bytes })).image).toEqual({ width: 40, height: 20 });
     expect(workers.started).toBe(2);
   });
 });

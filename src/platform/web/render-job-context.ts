@@ -2,7 +2,7 @@ import type { CanvasHost } from '../canvas-host.ts';
 import type { FontCatalogue } from '../font-catalogue.ts';
 import type { HeldOverlay } from './held-overlay.ts';
 
-/** What one call in the render worker is given: the worker's long-lived parts and the call's own id, log and signal. */
+/** What one call in the render worker is given: the worker's long-lived parts and the call's own log and signal. */
 export interface RenderJobContext {
   /** The worker's one OffscreenCanvas host, the standard font registered. */
   host: CanvasHost;
@@ -12,10 +12,8 @@ export interface RenderJobContext {
   documentsDirectory: string;
   /** The whole file at an OPFS path. */
   readFile(path: string): Promise<Uint8Array>;
-  /** The pixels of the worker's latest overlay, for saving a photo with it. */
+  /** The pixels of the worker's latest overlay, for saving a photo with them. */
   held: HeldOverlay;
-  /** This call's id, as the client numbers its calls; a render's overlay is held under it. */
-  callId: number;
   /** Sends one diagnostic line of this call to the client. */
   log(line: string): void;
   /** Aborts when the client no longer waits for this call. */

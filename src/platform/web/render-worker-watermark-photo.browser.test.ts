@@ -10,7 +10,10 @@ import {
   type RenderWorkerClient,
   type RenderWorkerClientOptions,
 } from './render-worker-client.ts';
-import type { RenderReply, RenderRequest } from './render-worker-protocol.ts';
+import { toPortableWatermark } from '../../model/watermark.ts';
+import { webWorkerPort } from '../worker-bridge/web-port.ts';
+import { createWorkerClient } from '../worker-bridge/worker-client.ts';
+import type { RenderOperations } from './render.worker.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 
 const fontServiceUrl = inject('fontServerUrl');
@@ -43,6 +46,11 @@ function countedClient(options: Omit<RenderWorkerClientOptions, 'startWorker' | 
   });
   clients.push(client);
   return { client, workers };
+}
+
+/** The text overlay of `config` at `width` × `height` px through `client`. */
+function renderText(client: RenderWorkerClient, width: number, height: number, config: MarkConfig) {
+  return client.renderOverlay(never(), { kind: 'text', config }, { width, height });
 }
 
 /** Translucent coloured marks, so the merge blends at low alpha where a premultiplied copy would show. */
@@ -87,10 +95,10 @@ describe('render worker photo save', () => {
   it.each([80, 100])('gives the JPEG of the PNG merged exactly onto the upright photo, at rate %i', async (rate) => {
     const { client } = countedClient();
     const photo = await sidewaysPhoto(320, 240);
-    const overlay = await client.renderTextOverlay(never(), 240, 320, markConfig());
+    const overlay = await renderText(client, 240, 320, markConfig());
     expect(overlay).not.toBeNull();
 
-    const saved = await client.watermarkPhoto(never(), photo, overlay!, rate);
+    const saved = await client.watermarkPhotoWithHeldOverlay(never(), photo, overlay!, rate);
     expect(saved, 'the overlay is the latest render').not.toBeNull();
     expect(photo.byteLength, "the caller's photo bytes stay usable").toBeGreaterThan(0);
 
@@ -102,35 +110,38 @@ describe('render worker photo save', () => {
     expect(firstDifference(saved!, bare), 'the watermark is in it').not.toBe(-1);
 
     expect(
-      firstDifference((await client.watermarkPhoto(never(), photo, overlay!, rate))!, expected),
+      firstDifference((await client.watermarkPhotoWithHeldOverlay(never(), photo, overlay!, rate))!, expected),
       'a second save alike',
     ).toBe(-1);
   });
 
   it.each<[string, (client: RenderWorkerClient) => Promise<unknown>]>([
-    ['a newer render', (client) => client.renderTextOverlay(never(), 240, 320, markConfig({ text: 'newer' }))],
+    ['a newer render', (client) => renderText(client, 240, 320, markConfig({ text: 'newer' }))],
     [
       'a newer render that failed',
-      (client) => client.renderTextOverlay(never(), 240, 320, markConfig({ fontOpacity: 'lots' })).catch(() => {}),
+      (client) => renderText(client, 240, 320, markConfig({ fontOpacity: 'lots' })).catch(() => {}),
     ],
   ])('answers null for an overlay from before %s, and saves with the newest', async (_, renderAgain) => {
     const { client } = countedClient();
     const photo = await sidewaysPhoto(320, 240);
-    const older = await client.renderTextOverlay(never(), 240, 320, markConfig());
+    const older = await renderText(client, 240, 320, markConfig());
     await renderAgain(client);
-    expect(await client.watermarkPhoto(never(), photo, older!, 80)).toBeNull();
-    expect(await client.watermarkPhoto(never(), photo, older!.slice(), 80), 'a copy is no render result').toBeNull();
-    const newest = await client.renderTextOverlay(never(), 240, 320, markConfig());
-    expect(await client.watermarkPhoto(never(), photo, newest!, 80)).not.toBeNull();
+    expect(await client.watermarkPhotoWithHeldOverlay(never(), photo, older!, 80)).toBeNull();
+    expect(
+      await client.watermarkPhotoWithHeldOverlay(never(), photo, older!.slice(), 80),
+      'a copy is no render result',
+    ).toBeNull();
+    const newest = await renderText(client, 240, 320, markConfig());
+    expect(await client.watermarkPhotoWithHeldOverlay(never(), photo, newest!, 80)).not.toBeNull();
   });
 
   it('answers null once the worker has idled out, without starting a worker for it', async () => {
     const { client, workers } = countedClient({ idleMs: 50 });
     const photo = await sidewaysPhoto(32, 24);
-    const overlay = await client.renderTextOverlay(never(), 24, 32, markConfig());
+    const overlay = await renderText(client, 24, 32, markConfig());
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(workers).toEqual({ started: 1, ended: 1 });
-    expect(await client.watermarkPhoto(never(), photo, overlay!, 80)).toBeNull();
+    expect(await client.watermarkPhotoWithHeldOverlay(never(), photo, overlay!, 80)).toBeNull();
     expect(workers).toEqual({ started: 1, ended: 1 });
   });
 
@@ -139,48 +150,37 @@ describe('render worker photo save', () => {
     ['that does not decode', async () => new TextEncoder().encode('not a photo'), 'undecodable-picture'],
   ])('rejects a photo %s with a PhotoPipelineError', async (_, makePhoto, code) => {
     const { client } = countedClient();
-    const overlay = await client.renderTextOverlay(never(), 240, 320, markConfig());
-    const failed = client.watermarkPhoto(never(), await makePhoto(), overlay!, 80);
+    const overlay = await renderText(client, 240, 320, markConfig());
+    const failed = client.watermarkPhotoWithHeldOverlay(never(), await makePhoto(), overlay!, 80);
     await expect(failed).rejects.toBeInstanceOf(PhotoPipelineError);
     await expect(failed).rejects.toMatchObject({ code });
   });
 });
 
 describe('render worker held overlay', () => {
-  /** Talks to one render worker directly, past the client's own bookkeeping. */
+  /** Talks to one render worker directly, past the client's own bookkeeping of render ids. */
   function rawWorker() {
-    const worker = startRenderWorker();
-    const waiting = new Map<number, (reply: RenderReply) => void>();
-    worker.addEventListener('message', ({ data }: MessageEvent<RenderReply>) => {
-      if (data.kind === 'result') waiting.get(data.id)?.(data);
+    return createWorkerClient<RenderOperations>({
+      name: 'render worker',
+      port: webWorkerPort(startRenderWorker),
+      abort: 'tell-worker',
+      startData: { fontServiceUrl, documentsDirectory: '' },
     });
-    const send = (message: RenderRequest) => worker.postMessage(message);
-    send({ kind: 'init', settings: { fontServiceUrl, documentsDirectory: '' } });
-    return {
-      call(id: number, op: string, ...args: unknown[]): Promise<Uint8Array | null> {
-        return new Promise((resolve, reject) => {
-          waiting.set(id, (reply) =>
-            reply.kind === 'result' && reply.ok ? resolve(reply.value) : reject(new Error(JSON.stringify(reply))),
-          );
-          send({ kind: 'call', id, op, args });
-        });
-      },
-      end: () => worker.terminate(),
-    };
   }
 
   it("keeps the pixels of its latest render only, under that render's id", async () => {
     const worker = rawWorker();
     try {
       const photo = await sidewaysPhoto(32, 24);
-      const config = { ...markConfig() };
-      expect(await worker.call(1, 'watermarkPhoto', 1, photo, 80), 'a fresh worker holds nothing').toBeNull();
-      await worker.call(2, 'renderTextOverlay', 24, 32, config);
-      await worker.call(3, 'renderTextOverlay', 24, 32, config);
-      expect(await worker.call(4, 'watermarkPhoto', 2, photo, 80), 'evicted by render 3').toBeNull();
-      expect(await worker.call(5, 'watermarkPhoto', 3, photo, 80)).not.toBeNull();
+      const mark = toPortableWatermark({ kind: 'text', config: markConfig() });
+      const { renderOverlay, watermarkPhotoWithHeldOverlay } = worker.calls;
+      expect(await watermarkPhotoWithHeldOverlay(never(), 1, photo, 80), 'a fresh worker holds nothing').toBeNull();
+      await renderOverlay(never(), 2, 24, 32, mark);
+      await renderOverlay(never(), 3, 24, 32, mark);
+      expect(await watermarkPhotoWithHeldOverlay(never(), 2, photo, 80), 'evicted by render 3').toBeNull();
+      expect(await watermarkPhotoWithHeldOverlay(never(), 3, photo, 80)).not.toBeNull();
     } finally {
-      worker.end();
+      worker.close();
     }
   });
 });

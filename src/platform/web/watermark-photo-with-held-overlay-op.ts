@@ -6,20 +6,20 @@ import { createWebImageCodec } from './web-image-codec.ts';
 let codec: ImageCodec | null = null;
 
 /**
- * The photo `photoBytes` (any format the browser decodes, turned upright by its EXIF orientation)
- * with the held overlay of render `renderId` merged on, as a JPEG at the quality of `rate` (percent;
+ * The photo `photo` (any format the browser decodes, turned upright by its EXIF orientation) with
+ * the held overlay of render `heldAs` merged on, as a JPEG at the quality of `rate` (percent;
  * 100 → 95), encoded once. Null when that render's pixels are not held any more (a newer render
  * ran, or this is a fresh worker): the caller then merges the overlay's PNG instead. A photo that
  * does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
  */
-export async function watermarkPhotoOp(
+export async function watermarkPhotoWithHeldOverlayOp(
   job: RenderJobContext,
-  renderId: number,
-  photoBytes: Uint8Array,
+  heldAs: number,
+  photo: Uint8Array,
   rate: number,
 ): Promise<Uint8Array | null> {
-  const overlay = job.held.pixelsOf(renderId);
+  const overlay = job.held.pixelsOf(heldAs);
   if (!overlay) return null;
   codec ??= createWebImageCodec();
-  return watermarkPhotoWithPixels(photoBytes, overlay, rate, codec, job.signal);
+  return watermarkPhotoWithPixels(photo, overlay, rate, codec, job.signal);
 }

@@ -90,7 +90,7 @@ describe('watermarkPhotoToJpeg on the photo worker', () => {
   ])('at rate %i gives the exact merge of the upright photo encoded once at quality %i', async (rate, quality) => {
     const photoBytes = await jpegWithOrientation(sideways, 6);
     const overlayPng = png(overlay);
-    const saved = await client().watermarkPhotoToJpeg(never(), photoBytes, overlayPng, rate);
+    const saved = await client().calls.watermarkPhotoWithOverlayPng(never(), photoBytes, overlayPng, rate);
     expect(overlayPng.length, 'the caller keeps its overlay').toBeGreaterThan(0);
     expect(photoBytes.length, 'the caller keeps its photo').toBeGreaterThan(0);
     const expected = await codec.encodeJpeg(mergeOverlay(overlay, await codec.decode(photoBytes)), quality);
@@ -116,7 +116,7 @@ describe('watermarkPhotoToJpeg on the photo worker', () => {
     ],
   ])('rejects %s with the pipeline error', async (_name, inputs, code) => {
     const [photoBytes, overlayPng] = await inputs();
-    const saving = client().watermarkPhotoToJpeg(never(), photoBytes, overlayPng, 100);
+    const saving = client().calls.watermarkPhotoWithOverlayPng(never(), photoBytes, overlayPng, 100);
     await expect(saving).rejects.toBeInstanceOf(PhotoPipelineError);
     await expect(saving).rejects.toMatchObject({ code });
   });
