@@ -17,6 +17,7 @@ import {
   type Pixels,
   type TestFontCatalogue,
 } from './render.test-support.ts';
+import { horizontalGap } from './size-classes.ts';
 import { renderSingleTextOverlay, renderTextOverlay, type TextOverlayDeps } from './text-overlay.ts';
 import { wallpaperMaxWidth } from './wallpaper-layout.ts';
 
@@ -44,6 +45,29 @@ function inkRuns(pixels: Pixels, y: number): [number, number][] {
     else runs.push([x, x + 1]);
   }
   return runs;
+}
+
+/**
+ * The shift along the rows of a wallpaper at `angleDegrees`, within 8 px of `guess`, at which the
+ * picture's ink best matches itself: the distance from one mark of a row to the next, px.
+ */
+function rowRepeat(pixels: Pixels, angleDegrees: number, guess: number): number {
+  const radians = (angleDegrees * Math.PI) / 180;
+  let best = { shift: 0, mismatch: Infinity };
+  for (let shift = Math.round(guess) - 8; shift <= Math.round(guess) + 8; shift++) {
+    const dx = Math.round(shift * Math.cos(radians));
+    const dy = Math.round(shift * Math.sin(radians));
+    let compared = 0;
+    let differing = 0;
+    for (let y = Math.max(0, -dy); y < Math.min(pixels.height, pixels.height - dy); y++) {
+      for (let x = Math.max(0, -dx); x < Math.min(pixels.width, pixels.width - dx); x++) {
+        compared++;
+        if (alphaAt(pixels, x, y) > 127 !== alphaAt(pixels, x + dx, y + dy) > 127) differing++;
+      }
+    }
+    if (differing / compared < best.mismatch) best = { shift, mismatch: differing / compared };
+  }
+  return best.shift;
 }
 
 /** The text overlays on one host. */
@@ -82,6 +106,19 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       return { width: m.width, height: m.fontBoundingBoxAscent + m.fontBoundingBoxDescent };
     }
 
+    /** Ink height of `text` drawn by hand in the standard font at `px`, px. */
+    async function referenceInkHeight(text: string, px: number): Promise<number> {
+      const canvas = host.createCanvas(px * (text.length + 1), px * 2);
+      const ctx = canvas.getContext('2d');
+      ctx.font = `400 ${px}px "${host.defaultFontFamily}"`;
+      ctx.fillStyle = '#000000';
+      ctx.textBaseline = 'alphabetic';
+      ctx.fillText(text, px / 2, px * 1.5);
+      const bounds = inkBounds(readPng(await host.encodePng(canvas)));
+      host.release(canvas);
+      return bounds ? bounds.bottom - bounds.top : 0;
+    }
+
     it.each<[string, Partial<MarkConfig>, number, number, (b: ReturnType<typeof inkBounds>) => boolean]>([
       [
         'a single mark at the top left',
@@ -104,13 +141,18 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       expect(fits(inkBounds(pixels))).toBe(true);
     });
 
+    // Neighbouring size classes are 16 px apart here, which changes the cap height by about 11 px.
     it.each<[string, number]>([
       ['medium', 48],
       ['very large', 80],
       ['very small', 16],
     ])('1000 × 600 at %s draws at %i px', async (fontSize, px) => {
-      const { log } = await render(markConfig({ mode: 'single', fontSize }));
-      expect(log).toEqual([`markConfig fontSize: ${px}`]);
+      const fields = { fontFamily: 'Default', aiGuardFont: false, outline: false, fontOpacity: '1.0', text: 'H' };
+      const pixels = await pixelsOf(markConfig({ mode: 'single', position: 'center', fontSize, ...fields }));
+      const bounds = inkBounds(pixels);
+      const expected = await referenceInkHeight('H', px);
+      expect(expected).toBeGreaterThan(px / 2);
+      expect(Math.abs((bounds ? bounds.bottom - bounds.top : 0) - expected)).toBeLessThanOrEqual(1);
     });
 
     it.each<[string, number]>([
@@ -188,7 +230,11 @@ export function describeTextOverlayContract(hostName: string, setup: () => Promi
       if (!pixels) throw new Error(log.join('\n'));
       const fontPx = Math.trunc(0.1 * ((width + height) / 2));
       const box = measure('@sample', testFamilyName('Codystar'), 400, fontPx);
-      if (config.mode === 'wallpaper') expect(log).toContain(`check2 ${box.width}`);
+      // The marks of a row repeat every measured text width plus its gap.
+      if (config.mode === 'wallpaper') {
+        const step = box.width + horizontalGap('very small', box.width);
+        expect(Math.abs(rowRepeat(pixels, Number(config.angle), step) - step)).toBeLessThanOrEqual(1.5);
+      }
       const radians = (Number(config.angle) * Math.PI) / 180;
       const rotated = config.mode === 'wallpaper';
       const lengthSquared = box.width ** 2 + box.height ** 2;
