@@ -59,7 +59,7 @@ export class SaveTimeoutError extends Error {
  * Watermarks the shown picture and stores it in the gallery as "inkveil_" + 12 random characters.
  * Stops before the gallery once `signal` is aborted, so a cancelled save stores nothing.
  */
-export async function storeWatermarkedImage(ctx: PhotoSaveContext, signal: AbortSignal): Promise<void> {
+export async function storeWatermarkedImage(signal: AbortSignal, ctx: PhotoSaveContext): Promise<void> {
   const { services, media, commonConfig } = ctx;
   const overlay = await ctx.overlayForSave();
   signal.throwIfAborted();
@@ -129,7 +129,7 @@ export async function rateAndSaveImage(ctx: PhotoSaveContext): Promise<void> {
 /** Stores the photo within SAVE_TIMEOUT_MS; on failure logs it, shows the error notice and gives false. */
 async function storeOrReport(ctx: PhotoSaveContext, action: string): Promise<boolean> {
   try {
-    await runWithTimeout(SAVE_TIMEOUT_MS, (signal) => storeWatermarkedImage(ctx, signal));
+    await runWithTimeout(SAVE_TIMEOUT_MS, (signal) => storeWatermarkedImage(signal, ctx));
     return true;
   } catch (error) {
     ctx.services.log(`${action} error: ${String(error)}`);

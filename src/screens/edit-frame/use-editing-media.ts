@@ -25,7 +25,7 @@ export interface EditingMedia {
 }
 
 /** Reads and decodes the bundled sample picture. */
-async function loadSamplePicture(services: AppServices, signal: AbortSignal): Promise<PickedMedia> {
+async function loadSamplePicture(signal: AbortSignal, services: AppServices): Promise<PickedMedia> {
   const response = await fetch(`${import.meta.env.BASE_URL}${SAMPLE_PICTURE_PATH}`, { signal });
   if (!response.ok) throw new Error(`The sample picture answered ${response.status}.`);
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -46,7 +46,7 @@ export function useEditingMedia(services: AppServices, t: Translate, direction: 
 
   useEffect(() => {
     const abort = new AbortController();
-    loadSamplePicture(services, abort.signal).then(
+    loadSamplePicture(abort.signal, services).then(
       (sample) => {
         setSampleMedia(sample);
         setCurrentMedia(sample);
