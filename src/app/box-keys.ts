@@ -1,18 +1,5 @@
-/** The name the settings box is opened under (its files are "hivebox.*"). */
-export const SETTINGS_BOX_NAME = 'hiveBox';
-
-/** Every key the app keeps in the settings box. */
-export const BoxKeys = {
-  initialized: 'initialized',
-  isDarkMode: 'isDarkMode',
-  counter: 'counter',
-  markConfig: 'markConfig',
-  markConfigList: 'markConfigList',
-  selectMarkConfigId: 'selectMarkConfigId',
-  appDocumentDirectoryPath: 'appDocumentDirectoryPath',
-  commonConfig: 'commonConfig',
-  myImageConfig: 'myImageConfig',
-  favoriteFontList: 'favoriteFontList',
-  countForReview: 'countForReview',
-  isReviewed: 'isReviewed',
-} as const;
+/**
+ * The box name and key names, which live with the box schema in the model so that the command can
+ * reach them too. Kept here for the screens that still import them from the app.
+ */
+export { BoxKeys, SETTINGS_BOX_NAME } from '../model/box-schema.ts';

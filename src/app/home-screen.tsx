@@ -4,15 +4,12 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useTranslation } from 'react-i18next';
-import { CommonConfig, createDefaultCommonConfig } from '../model/index.ts';
 import { ImageMarkScreen } from '../screens/image-mark-screen.tsx';
 import { TextMarkScreen } from '../screens/text-mark-screen.tsx';
 import { SettingsScreen } from '../settings/settings-screen.tsx';
-import { useAppServices } from './app-context.tsx';
-import { BoxKeys } from './box-keys.ts';
 import { Icon } from './icon.tsx';
 import { releaseLaunchScreen } from './launch-screen.ts';
-import { useBoxValue } from './use-box-value.ts';
+import { useBoxSettings, useSetting } from './use-setting.ts';
 
 /** The tabs in order: label key and icon code point (the same icon selected or not). */
 const TABS = [
@@ -20,13 +17,6 @@ const TABS = [
   { label: 'ユーザー画像', icon: 0xf120 },
   { label: '設定', icon: 0xf36e },
 ] as const;
-
-/** The stored CommonConfig, or the defaults while there is none (or something else is stored). */
-function useCommonConfig(): CommonConfig {
-  const stored = useBoxValue<unknown>(BoxKeys.commonConfig, null);
-  const [fallback] = useState(createDefaultCommonConfig);
-  return stored instanceof CommonConfig ? stored : fallback;
-}
 
 /**
  * The app's root screen: three pages switched by the bottom navigation, text first on every
@@ -36,16 +26,17 @@ function useCommonConfig(): CommonConfig {
  */
 export function HomeScreen() {
   const { t } = useTranslation();
-  const { box } = useAppServices();
+  const settings = useBoxSettings();
   const [current, setCurrent] = useState(0);
-  const commonConfig = useCommonConfig();
+  // The stored settings, or the defaults until the first change stores them.
+  const commonConfig = useSetting('commonConfig');
   const baseId = useId();
 
   useEffect(() => {
-    const initialized = box.get<boolean>(BoxKeys.initialized, false);
+    const initialized = settings.read('initialized');
     releaseLaunchScreen();
-    if (initialized !== true) void box.put(BoxKeys.initialized, true);
-  }, [box]);
+    if (!initialized) void settings.write('initialized', true);
+  }, [settings]);
 
   const pages: ReactNode[] = [
     <TextMarkScreen key="text" activeCommonConfig={commonConfig} />,

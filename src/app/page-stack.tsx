@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { PageErrorBoundary } from './page-error-boundary.tsx';
 
 /** Pushing full-screen pages over the home screen, and closing the top one. */
 export interface PageStack {
@@ -37,7 +38,9 @@ function depthOf(state: unknown): number {
 /**
  * Holds `children` (the home screen) at the bottom and pushed pages above it. Each push adds a
  * history entry, so the phone's Back button and the back arrow both go through `popstate`; the
- * pages below stay mounted, keeping their state, but cannot be reached while covered.
+ * pages below stay mounted, keeping their state, but cannot be reached while covered. Each page,
+ * the home screen too, sits in a PageErrorBoundary: one that fails to render shows the way back to
+ * the home screen, which closes every pushed page (and starts the home screen afresh if it failed).
  */
 export function PageStackHost({ children }: { children: ReactNode }) {
   const [pages, setPages] = useState<{ id: number; node: ReactNode }[]>([]);
@@ -68,10 +71,22 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const pop = useCallback(() => window.history.back(), []);
   const stack = useMemo(() => ({ push, pop }), [push, pop]);
 
+  // Going back through history keeps it in step with the pages; popstate then closes them.
+  const backToHome = useCallback(() => {
+    if (depth.current > 0) window.history.go(-depth.current);
+  }, []);
+  const [homeRun, setHomeRun] = useState(0);
+  const restartHome = useCallback(() => {
+    backToHome();
+    setHomeRun((run) => run + 1);
+  }, [backToHome]);
+
   return (
     <PageStackContext.Provider value={stack}>
       <Box inert={pages.length > 0} sx={{ height: '100%' }}>
-        {children}
+        <PageErrorBoundary key={homeRun} onBack={restartHome}>
+          {children}
+        </PageErrorBoundary>
       </Box>
       {pages.map((page, index) => (
         <Box
@@ -84,7 +99,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
             bgcolor: 'background.default',
           }}
         >
-          {page.node}
+          <PageErrorBoundary onBack={backToHome}>{page.node}</PageErrorBoundary>
         </Box>
       ))}
     </PageStackContext.Provider>

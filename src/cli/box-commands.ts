@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { runStartupDataSteps } from '../app/startup-data.ts';
-import { SETTINGS_BOX_NAME } from '../app/box-keys.ts';
+import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
+import { BoxSettings } from '../model/box-settings.ts';
+import { runBoxStartupSteps } from '../model/box-startup.ts';
 import { RECORD_ADAPTERS, recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { BoxStore, type SettingsBox } from '../store/index.ts';
+import { openBoxIn, type OpenBoxOptions, type OpenedBox } from '../store/index.ts';
 import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
 import type { CommandIo } from './command-io.ts';
 
@@ -17,23 +18,30 @@ export const modelRecordFields: RecordFields = {
   fromFields: (typeName, fields) => recordFromFields(typeName, fields as never),
 };
 
-/** Opens the box in `dir` with the app's record types (repairing a damaged tail). */
-async function openBoxIn(dir: string, io: CommandIo): Promise<SettingsBox> {
-  const store = new BoxStore(createNodeFileBackend(), io.debug);
-  store.init(resolve(dir));
-  for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
-  return (await store.openBox(SETTINGS_BOX_NAME)).box;
+/** Opens the settings box in `dir` with the app's record types (repairing a damaged tail). */
+function openSettingsBoxIn(dir: string, io: CommandIo, options: OpenBoxOptions = {}): Promise<OpenedBox> {
+  return openBoxIn({
+    backend: createNodeFileBackend(),
+    directory: resolve(dir),
+    name: SETTINGS_BOX_NAME,
+    adapters: RECORD_ADAPTERS,
+    log: io.debug,
+    ...options,
+  });
 }
 
-/** `inkveil box init DIR`: the start-up data steps on the box in DIR. */
+/** `inkveil box init DIR`: the app's start-up steps on the box in DIR, as if DIR were its documents directory. */
 export async function boxInit(dir: string, io: CommandIo): Promise<void> {
   const path = resolve(dir);
-  const { box, boxReset } = await runStartupDataSteps({
-    backend: createNodeFileBackend(),
-    lookupDocumentsDirectory: async () => path,
-    log: io.debug,
-  });
-  await box.close();
+  const { box, reset: boxReset } = await openSettingsBoxIn(path, io, { onUnreadable: 'move-aside' });
+  try {
+    await runBoxStartupSteps(new BoxSettings(box, io.debug), {
+      lookupDocumentsDirectory: async () => path,
+      log: io.debug,
+    });
+  } finally {
+    await box.close();
+  }
   if (boxReset)
     io.err(
       `The box file could not be read (${boxReset.reason}); it was kept as ${boxReset.movedTo} and a new box was started.`,
@@ -47,7 +55,7 @@ export async function boxDump(dir: string, io: CommandIo): Promise<void> {
   const base = join(resolve(dir), SETTINGS_BOX_NAME.toLowerCase());
   if (!existsSync(`${base}.hive`) && !existsSync(`${base}.hivec`))
     throw new Error(`There is no settings box in ${resolve(dir)} (no ${base}.hive).`);
-  const box = await openBoxIn(dir, io);
+  const { box } = await openSettingsBoxIn(dir, io);
   try {
     const dump: { [key: string]: Json } = {};
     for (const key of box.keys()) {
@@ -68,7 +76,7 @@ export async function boxSet(dir: string, key: string, jsonText: string, io: Com
     throw new BoxJsonError(`The value is not valid JSON: ${(error as Error).message}`);
   }
   const value = jsonToBoxValue(json, modelRecordFields);
-  const box = await openBoxIn(dir, io);
+  const { box } = await openSettingsBoxIn(dir, io);
   try {
     await box.put(key, value);
   } finally {

@@ -6,7 +6,7 @@ import type { CommandIo } from './command-io.ts';
 import { renderChoiceOverlay, toPortableChoice } from './stamp-photo.ts';
 import { createStampTools, fontServiceUrl } from './stamp-tools.ts';
 import type { StampReply, StampWorkerData } from './stamp.worker.ts';
-import { readWatermarkChoice } from './watermark-source.ts';
+import { readWatermarkChoice, toWatermarkChoice } from './watermark-source.ts';
 
 /** Options shared by the watermark commands. */
 export interface WatermarkOptions {
@@ -24,7 +24,7 @@ export async function overlayCommand(
   options: WatermarkOptions,
   io: CommandIo,
 ): Promise<void> {
-  const choice = await readWatermarkChoice(options.box, options.image, io.debug);
+  const choice = toWatermarkChoice(await readWatermarkChoice(options.box, options.image, io.debug));
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderChoiceOverlay(choice, width, height, resolve(options.box), tools);
   await writeFile(out, png);
@@ -46,7 +46,7 @@ export async function stampCommand(
   options: WatermarkOptions,
   io: CommandIo,
 ): Promise<void> {
-  const choice = await readWatermarkChoice(options.box, options.image, io.debug);
+  const choice = toWatermarkChoice(await readWatermarkChoice(options.box, options.image, io.debug));
   await mkdir(outDir, { recursive: true });
   const data: StampWorkerData = {
     choice: toPortableChoice(choice),

@@ -1,21 +1,34 @@
 import { resolve } from 'node:path';
-import { BoxKeys, SETTINGS_BOX_NAME } from '../app/box-keys.ts';
-import {
-  CommonConfig,
-  createDefaultCommonConfig,
-  createDefaultMyImageConfig,
-  findSelectedMarkConfig,
-  MarkConfig,
-  MyImageConfig,
-  RECORD_ADAPTERS,
-} from '../model/index.ts';
+import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
+import { BoxSettings } from '../model/box-settings.ts';
+import { findSelectedMarkConfig, RECORD_ADAPTERS } from '../model/index.ts';
+import type { Watermark } from '../model/watermark.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { BoxStore, listItems } from '../store/index.ts';
+import { openBoxIn } from '../store/index.ts';
 
-/** The watermark a command draws, as the box in a folder describes it. */
-export type WatermarkChoice =
-  | { kind: 'text'; config: MarkConfig; compressionRate: number }
-  | { kind: 'image'; config: MyImageConfig; compressionRate: number };
+/** The watermark a command draws and the compression of its photos, as the box in a folder describes them. */
+export interface BoxWatermark {
+  watermark: Watermark;
+  /** The "commonConfig" compression choice, percent (100 compresses not at all). */
+  compressionRate: number;
+}
+
+/**
+ * The watermark with the compression rate beside its kind and record.
+ *
+ * @deprecated The form `readWatermarkChoice` gave before it returned a BoxWatermark; kept for the
+ * stamp pipeline until it takes a BoxWatermark.
+ */
+export type WatermarkChoice = Watermark & { compressionRate: number };
+
+/**
+ * `read` in the WatermarkChoice form.
+ *
+ * @deprecated Goes with WatermarkChoice.
+ */
+export function toWatermarkChoice(read: BoxWatermark): WatermarkChoice {
+  return { ...read.watermark, compressionRate: read.compressionRate };
+}
 
 /** A box that holds no usable watermark for the command. */
 export class WatermarkChoiceError extends Error {
@@ -25,39 +38,39 @@ export class WatermarkChoiceError extends Error {
 /**
  * Reads the selected text configuration (or, with `image`, the image configuration) and the
  * compression rate from the box in `dir`, then closes the box again so the app can open it.
+ * Values of the wrong shape read as their defaults and are reported on `debug`.
  */
 export async function readWatermarkChoice(
   dir: string,
   image: boolean,
   debug: (line: string) => void,
-): Promise<WatermarkChoice> {
-  const store = new BoxStore(createNodeFileBackend(), debug);
-  store.init(resolve(dir));
-  for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
-  const { box } = await store.openBox(SETTINGS_BOX_NAME);
+): Promise<BoxWatermark> {
+  const { box } = await openBoxIn({
+    backend: createNodeFileBackend(),
+    directory: resolve(dir),
+    name: SETTINGS_BOX_NAME,
+    adapters: RECORD_ADAPTERS,
+    log: debug,
+  });
   try {
-    const common = box.get<unknown>(BoxKeys.commonConfig, createDefaultCommonConfig());
-    const compressionRate = common instanceof CommonConfig ? common.compressionRate : 100;
+    const settings = new BoxSettings(box, debug);
+    const { compressionRate } = settings.read('commonConfig');
     if (image) {
-      const stored = box.get<unknown>(BoxKeys.myImageConfig, createDefaultMyImageConfig());
-      const config = stored instanceof MyImageConfig ? stored : createDefaultMyImageConfig();
+      const config = settings.read('myImageConfig');
       if (config.imageFiles.length === 0) {
         throw new WatermarkChoiceError(
           `The image watermark of the box in ${resolve(dir)} has no logo; add one in the app first.`,
         );
       }
-      return { kind: 'image', config, compressionRate };
+      return { watermark: { kind: 'image', config }, compressionRate };
     }
-    const list = (listItems(box.get(BoxKeys.markConfigList, [])) ?? []).filter(
-      (c): c is MarkConfig => c instanceof MarkConfig,
-    );
-    const selected = findSelectedMarkConfig(list, String(box.get(BoxKeys.selectMarkConfigId, '')));
+    const selected = findSelectedMarkConfig(settings.read('markConfigList'), settings.read('selectMarkConfigId'));
     if (!selected) {
       throw new WatermarkChoiceError(
         `The box in ${resolve(dir)} has no selected text watermark; run "inkveil box init ${dir}" first.`,
       );
     }
-    return { kind: 'text', config: selected, compressionRate };
+    return { watermark: { kind: 'text', config: selected }, compressionRate };
   } finally {
     await box.close();
   }

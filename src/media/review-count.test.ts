@@ -48,4 +48,15 @@ describe('countSaveForReview', () => {
     await box.put('countForReview', 5);
     await expect(countSaveForReview(box, failing)).rejects.toThrow('review service gone');
   });
+
+  it('counts from 0 over counters of the wrong shape, and reports each by its key', async () => {
+    const box = await openMemoryBox();
+    await box.put('isReviewed', null);
+    await box.put('countForReview', 'five');
+    const reports: string[] = [];
+    const platform = createFakePlatform();
+    await countSaveForReview(box, platform.review, (_message, key) => reports.push(key));
+    expect(readCountForReview(box)).toBe(1);
+    expect(reports).toEqual(['isReviewed', 'countForReview']);
+  });
 });

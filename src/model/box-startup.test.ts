@@ -1,47 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultMarkConfig, DEFAULT_MARK_CONFIG_ID, MarkConfig, RECORD_ADAPTERS } from '../model/index.ts';
-import { BoxStore, type SettingsBox } from '../store/index.ts';
+import { BoxStore, openBoxIn, type SettingsBox } from '../store/index.ts';
 import { MemoryBackend } from '../store/memory-backend.test-support.ts';
-import { runStartupDataSteps } from './startup-data.ts';
+import { SETTINGS_BOX_NAME } from './box-schema.ts';
+import { BoxSettings } from './box-settings.ts';
+import { runBoxStartupSteps } from './box-startup.ts';
+import { createDefaultMarkConfig, DEFAULT_MARK_CONFIG_ID, MarkConfig } from './mark-config.ts';
+import { RECORD_ADAPTERS } from './record-adapters.ts';
 
 const DOCS = '/data/app/documents';
 
+/** Opens the box the way start-up does (an unreadable file is set aside) and runs the steps over it. */
 async function start(backend: MemoryBackend, lines: string[] = []) {
-  const data = await runStartupDataSteps({
+  const log = (line: string) => lines.push(line);
+  const { box, reset } = await openBoxIn({
     backend,
-    lookupDocumentsDirectory: async () => DOCS,
-    log: (l) => lines.push(l),
+    directory: DOCS,
+    name: SETTINGS_BOX_NAME,
+    adapters: RECORD_ADAPTERS,
+    log,
+    onUnreadable: 'move-aside',
   });
-  await data.box.close();
-  return data;
+  await runBoxStartupSteps(new BoxSettings(box, log), { lookupDocumentsDirectory: async () => DOCS, log });
+  await box.close();
+  return { boxReset: reset };
 }
 
 /** Writes `values` into a box as an earlier version of the app left it. */
 async function seed(backend: MemoryBackend, values: Record<string, unknown>) {
-  const store = new BoxStore(backend);
-  store.init(DOCS);
-  for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
-  const { box } = await store.openBox('hiveBox');
+  const box = await reopen(backend);
   for (const [key, value] of Object.entries(values)) await box.put(key, value as never);
   await box.close();
 }
 
 async function reopen(backend: MemoryBackend): Promise<SettingsBox> {
-  const store = new BoxStore(backend);
-  store.init(DOCS);
-  for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
-  return (await store.openBox('hiveBox')).box;
+  return (await openBoxIn({ backend, directory: DOCS, name: SETTINGS_BOX_NAME, adapters: RECORD_ADAPTERS })).box;
 }
 
-const listOf = (box: SettingsBox) => box.get<MarkConfig[]>('markConfigList');
+const listOf = (box: SettingsBox) => box.get('markConfigList') as MarkConfig[];
 
 describe('start-up data steps', () => {
   it('writes the first-run defaults, the list with the default configuration, and the documents path', async () => {
     const backend = new MemoryBackend();
     const lines: string[] = [];
-    const { documentsDirectory, boxReset } = await start(backend, lines);
+    const { boxReset } = await start(backend, lines);
     const box = await reopen(backend);
-    expect([documentsDirectory, boxReset]).toEqual([DOCS, null]);
+    expect(boxReset).toBeNull();
     expect(box.keys()).toEqual([
       'isDarkMode',
       'counter',
@@ -56,7 +59,7 @@ describe('start-up data steps', () => {
       box.get('selectMarkConfigId'),
       box.get('appDocumentDirectoryPath'),
     ]).toEqual([true, 0, DEFAULT_MARK_CONFIG_ID, DOCS]);
-    expect(box.get<MarkConfig>('markConfig').id).toBeNull();
+    expect((box.get('markConfig') as MarkConfig).id).toBeNull();
     expect(listOf(box)).toEqual([{ ...createDefaultMarkConfig(), id: DEFAULT_MARK_CONFIG_ID }]);
     expect(box.has('initialized')).toBe(false);
     expect(lines).toEqual(['init markconfiglist']);

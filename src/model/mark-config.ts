@@ -128,6 +128,6 @@ export function createMarkConfig(text: string): MarkConfig {
 }
 
 /** The first configuration of `list` whose id is `selectedId`, if any. */
-export function findSelectedMarkConfig(list: readonly MarkConfig[], selectedId: string): MarkConfig | undefined {
+export function findSelectedMarkConfig(list: readonly MarkConfig[], selectedId: string | null): MarkConfig | undefined {
   return list.find((config) => config.id === selectedId);
 }

@@ -6,14 +6,14 @@ import {
   DEFAULT_MARK_CONFIG_ID,
   type MarkConfig,
 } from '../model/mark-config.ts';
+import type { SettingsWriter } from '../model/box-settings.ts';
 import { addMarkConfig, deleteMarkConfig, newMarkTextError } from './mark-list-edits.ts';
-import type { BoxWriter } from './picker-writes.ts';
 
-function recordingBox(): BoxWriter & { puts: [string, unknown][] } {
+function recordingBox(): SettingsWriter & { puts: [string, unknown][] } {
   const puts: [string, unknown][] = [];
   return {
     puts,
-    async put(key, value) {
+    async write(key, value) {
       puts.push([key, structuredClone(value)]);
     },
   };

@@ -1,20 +1,23 @@
-import { BoxKeys } from '../app/box-keys.ts';
+import type { SettingsWriter } from '../model/box-settings.ts';
 import { createMarkConfig, DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
-import type { BoxWriter } from './picker-writes.ts';
 
 /** Makes `id` the configuration in use (also when it already is). */
-export async function selectMarkConfig(box: BoxWriter, id: string | null): Promise<void> {
-  await box.put(BoxKeys.selectMarkConfigId, id);
+export async function selectMarkConfig(settings: SettingsWriter, id: string | null): Promise<void> {
+  await settings.write('selectMarkConfigId', id);
 }
 
 /**
  * Appends a new configuration for `text` with the defaults and a fresh id, stores the list, then
  * selects it. Each write is awaited before the next. Returns the new configuration.
  */
-export async function addMarkConfig(box: BoxWriter, list: readonly MarkConfig[], text: string): Promise<MarkConfig> {
+export async function addMarkConfig(
+  settings: SettingsWriter,
+  list: readonly MarkConfig[],
+  text: string,
+): Promise<MarkConfig> {
   const created = createMarkConfig(text);
-  await box.put(BoxKeys.markConfigList, [...list, created]);
-  await box.put(BoxKeys.selectMarkConfigId, created.id);
+  await settings.write('markConfigList', [...list, created]);
+  await settings.write('selectMarkConfigId', created.id);
   return created;
 }
 
@@ -22,11 +25,15 @@ export async function addMarkConfig(box: BoxWriter, list: readonly MarkConfig[],
  * Selects the default configuration first (so the selection never names a removed entry), then
  * stores the list without every configuration whose id is `id`. The default one is never removed.
  */
-export async function deleteMarkConfig(box: BoxWriter, list: readonly MarkConfig[], id: string | null): Promise<void> {
+export async function deleteMarkConfig(
+  settings: SettingsWriter,
+  list: readonly MarkConfig[],
+  id: string | null,
+): Promise<void> {
   if (id === DEFAULT_MARK_CONFIG_ID) return;
-  await box.put(BoxKeys.selectMarkConfigId, DEFAULT_MARK_CONFIG_ID);
-  await box.put(
-    BoxKeys.markConfigList,
+  await settings.write('selectMarkConfigId', DEFAULT_MARK_CONFIG_ID);
+  await settings.write(
+    'markConfigList',
     list.filter((config) => config.id !== id),
   );
 }

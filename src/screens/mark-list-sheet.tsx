@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../app/app-context.tsx';
 import { Icon } from '../app/icon.tsx';
+import { useBoxSettings } from '../app/use-setting.ts';
 import type { MarkConfig } from '../model/mark-config.ts';
 import { addCodystarToPage } from './codystar-font.ts';
 import { confirmDialog } from './confirm-dialog.tsx';
@@ -20,7 +21,7 @@ export interface MarkListSheetProps {
   /** Every configuration, as the screen read it from the box. */
   list: MarkConfig[];
   /** The id of the configuration in use. */
-  selectedId: string;
+  selectedId: MarkConfig['id'];
 }
 
 /**
@@ -29,7 +30,8 @@ export interface MarkListSheetProps {
  */
 export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
   const { t } = useTranslation();
-  const { box, platform } = useAppServices();
+  const { platform } = useAppServices();
+  const settings = useBoxSettings();
   const [creating, setCreating] = useState(false);
   const selectedTile = useRef<HTMLDivElement | null>(null);
 
@@ -41,7 +43,7 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
   async function remove(config: MarkConfig): Promise<void> {
     platform.haptics.lightImpact();
     const answer = await confirmDialog('', t('ウォーターマーク設定を削除します'), false);
-    if (answer === true) await deleteMarkConfig(box, list, config.id);
+    if (answer === true) await deleteMarkConfig(settings, list, config.id);
   }
 
   return (
@@ -77,7 +79,7 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
               selected={selected}
               onSelect={() => {
                 platform.haptics.lightImpact();
-                void selectMarkConfig(box, config.id);
+                void selectMarkConfig(settings, config.id);
               }}
               onDelete={() => void remove(config)}
             />
@@ -99,7 +101,7 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
         open={creating}
         onClose={(text) => {
           setCreating(false);
-          if (text) void addMarkConfig(box, list, text);
+          if (text) void addMarkConfig(settings, list, text);
         }}
       />
     </Box>

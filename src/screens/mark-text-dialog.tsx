@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../app/app-context.tsx';
+import { useBoxSettings } from '../app/use-setting.ts';
 import type { MarkConfig } from '../model/mark-config.ts';
 import { putMarkConfigField } from './picker-writes.ts';
 import { ACCENT_BUTTON, CANCEL_GREY } from './screen-colors.ts';
@@ -42,7 +43,8 @@ export function MarkTextDialog({ open, config, list, onClose }: MarkTextDialogPr
 
 function MarkTextForm({ config, list, onClose }: Omit<MarkTextDialogProps, 'open'>) {
   const { t } = useTranslation();
-  const { box, platform } = useAppServices();
+  const { platform } = useAppServices();
+  const settings = useBoxSettings();
   const [text, setText] = useState(config.text);
   const [saving, setSaving] = useState(false);
 
@@ -52,7 +54,7 @@ function MarkTextForm({ config, list, onClose }: Omit<MarkTextDialogProps, 'open
     platform.haptics.lightImpact();
     setSaving(true);
     try {
-      await putMarkConfigField(box, list, config.id, 'text', text);
+      await putMarkConfigField(settings, list, config.id, 'text', text);
     } finally {
       onClose();
     }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useAppServices } from '../app/app-context.tsx';
+import { useBoxSettings } from '../app/use-setting.ts';
 import type { CommonConfig } from '../model/common-config.ts';
 import type { MarkConfig } from '../model/mark-config.ts';
 import {
@@ -159,7 +160,8 @@ function MarkTextFieldPicker(
   props: MarkConfigPickerProps & { field: TextField; choices: readonly string[]; width?: number },
 ) {
   const { config, list, field, choices, width = 120 } = props;
-  const { box, log } = useAppServices();
+  const { log } = useAppServices();
+  const settings = useBoxSettings();
   const value = config[field];
   useEffect(() => log(`${field}: ${value}`), [log, field, value]);
   return (
@@ -169,7 +171,7 @@ function MarkTextFieldPicker(
       width={width}
       height={40}
       onChoose={async (choice) => {
-        await putMarkConfigField(box, list, config.id, field, choice);
+        await putMarkConfigField(settings, list, config.id, field, choice);
       }}
     />
   );
@@ -216,19 +218,20 @@ export function VerticalSpacingPicker(props: MarkConfigPickerProps) {
  */
 export function FontOpacityPicker(props: MarkConfigPickerProps) {
   const { config, list } = props;
-  const { box, log } = useAppServices();
+  const { log } = useAppServices();
+  const settings = useBoxSettings();
   const { id, fontOpacity } = config;
   useEffect(() => {
     if (!isBelowSmallestOpacity(fontOpacity)) return;
     log(`raise fontOpacity ${fontOpacity} to ${SMALLEST_TEXT_OPACITY}`);
-    void putMarkConfigField(box, list, id, 'fontOpacity', SMALLEST_TEXT_OPACITY);
-  }, [box, list, id, fontOpacity, log]);
+    void putMarkConfigField(settings, list, id, 'fontOpacity', SMALLEST_TEXT_OPACITY);
+  }, [settings, list, id, fontOpacity, log]);
   return <MarkTextFieldPicker {...props} field="fontOpacity" choices={TEXT_OPACITIES} />;
 }
 
 /** The text colour (`fontColor`, ARGB), drawn as swatches. */
 export function FontColorPicker({ config, list }: MarkConfigPickerProps) {
-  const { box } = useAppServices();
+  const settings = useBoxSettings();
   return (
     <OptionPicker<number>
       value={config.fontColor}
@@ -237,7 +240,7 @@ export function FontColorPicker({ config, list }: MarkConfigPickerProps) {
       height={35}
       look="swatch"
       onChoose={async (choice) => {
-        await putMarkConfigField(box, list, config.id, 'fontColor', choice);
+        await putMarkConfigField(settings, list, config.id, 'fontColor', choice);
       }}
     />
   );
@@ -251,7 +254,7 @@ export interface CommonConfigPickerProps {
 
 /** Compression of saved photos in percent, shown as the number. */
 export function CompressionRatePicker({ config }: CommonConfigPickerProps) {
-  const { box } = useAppServices();
+  const settings = useBoxSettings();
   return (
     <OptionPicker<number>
       value={config.compressionRate}
@@ -259,14 +262,15 @@ export function CompressionRatePicker({ config }: CommonConfigPickerProps) {
       width={120}
       height={35}
       valueColor={PICKER_VALUE_STRONG}
-      onChoose={(choice) => putCommonConfigField(box, config, 'compressionRate', choice)}
+      onChoose={(choice) => putCommonConfigField(settings, config, 'compressionRate', choice)}
     />
   );
 }
 
 /** The sound after a successful save. */
 export function SuccessSoundPicker({ config }: CommonConfigPickerProps) {
-  const { box, log } = useAppServices();
+  const { log } = useAppServices();
+  const settings = useBoxSettings();
   const value = config.successSound;
   useEffect(() => log(`successSound: ${value}`), [log, value]);
   return (
@@ -276,7 +280,7 @@ export function SuccessSoundPicker({ config }: CommonConfigPickerProps) {
       width={140}
       height={40}
       valueColor={PICKER_VALUE_STRONG}
-      onChoose={(choice) => putCommonConfigField(box, config, 'successSound', choice)}
+      onChoose={(choice) => putCommonConfigField(settings, config, 'successSound', choice)}
     />
   );
 }

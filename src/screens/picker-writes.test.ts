@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultCommonConfig } from '../model/common-config.ts';
 import { createMarkConfig, MarkConfig } from '../model/mark-config.ts';
-import { isBelowSmallestOpacity, putCommonConfigField, putMarkConfigField, type BoxWriter } from './picker-writes.ts';
+import type { SettingsWriter } from '../model/box-settings.ts';
+import { isBelowSmallestOpacity, putCommonConfigField, putMarkConfigField } from './picker-writes.ts';
 
-/** Records every put as a deep copy taken when the put starts. */
-function recordingBox(): BoxWriter & { puts: [string, unknown][] } {
+/** Records every write as a deep copy taken when the write starts. */
+function recordingBox(): SettingsWriter & { puts: [string, unknown][] } {
   const puts: [string, unknown][] = [];
   return {
     puts,
-    async put(key, value) {
+    async write(key, value) {
       puts.push([key, structuredClone(value)]);
     },
   };
@@ -58,7 +59,7 @@ describe('putMarkConfigField', () => {
 
   it('waits for the put before it resolves', async () => {
     let finish: () => void = () => undefined;
-    const box: BoxWriter = { put: () => new Promise<void>((resolve) => (finish = resolve)) };
+    const box: SettingsWriter = { write: () => new Promise<void>((resolve) => (finish = resolve)) };
     let done = false;
     const write = putMarkConfigField(box, twoConfigs(), 'default123456789', 'angle', '0').then(() => (done = true));
     await Promise.resolve();

@@ -1,13 +1,8 @@
-import { BoxKeys } from '../app/box-keys.ts';
+import type { SettingsWriter } from '../model/box-settings.ts';
 import type { CommonConfig } from '../model/common-config.ts';
 import type { MarkConfig } from '../model/mark-config.ts';
 import { TEXT_OPACITIES } from '../model/vocabularies.ts';
 import { parseDecimal } from '../render/paint-values.ts';
-
-/** The one box operation the editors need: store a value and wait until it is written. */
-export interface BoxWriter {
-  put(key: string, value: unknown): Promise<void>;
-}
 
 /** Fields of a MarkConfig that the text screen edits. */
 export type MarkConfigField = Exclude<keyof MarkConfig, 'id'>;
@@ -18,7 +13,7 @@ export type MarkConfigField = Exclude<keyof MarkConfig, 'id'>;
  * read. Returns false, writing nothing, when no configuration has that id.
  */
 export async function putMarkConfigField<F extends MarkConfigField>(
-  box: BoxWriter,
+  settings: SettingsWriter,
   list: MarkConfig[],
   id: string | null,
   field: F,
@@ -27,19 +22,19 @@ export async function putMarkConfigField<F extends MarkConfigField>(
   const target = list.find((config) => config.id === id);
   if (!target) return false;
   target[field] = value;
-  await box.put(BoxKeys.markConfigList, list);
+  await settings.write('markConfigList', list);
   return true;
 }
 
 /** Sets `field` on the CommonConfig record and puts it under "commonConfig". */
 export async function putCommonConfigField<F extends keyof CommonConfig>(
-  box: BoxWriter,
+  settings: SettingsWriter,
   config: CommonConfig,
   field: F,
   value: CommonConfig[F],
 ): Promise<void> {
   config[field] = value;
-  await box.put(BoxKeys.commonConfig, config);
+  await settings.write('commonConfig', config);
 }
 
 /** The smallest text opacity offered ("0.01"). */

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../app/app-context.tsx';
 import { Icon } from '../app/icon.tsx';
+import { useBoxSettings } from '../app/use-setting.ts';
 import type { MarkConfig } from '../model/mark-config.ts';
 import { MarkListSheet } from './mark-list-sheet.tsx';
 import {
@@ -35,7 +36,8 @@ export interface TextMarkSettingsProps {
   config: MarkConfig;
   /** Every configuration, as read from the box at this rebuild. */
   list: MarkConfig[];
-  selectedId: string;
+  /** The id of the configuration in use ("selectMarkConfigId"). */
+  selectedId: MarkConfig['id'];
   /** The "WaterMarkTextBtnTxt" button (after its haptic tap). */
   onEditText(): void;
   /** The font style row's "編集" button (after its haptic tap). */
@@ -70,14 +72,15 @@ function RowButton({ label, onPress }: { label: string; onPress(): void }) {
 }
 
 function AiGuardSwitch({ config, list }: { config: MarkConfig; list: MarkConfig[] }) {
-  const { box, platform } = useAppServices();
+  const { platform } = useAppServices();
+  const settings = useBoxSettings();
   const labelId = useSettingRowLabelId();
   return (
     <Switch
       checked={config.aiGuardFont}
       onChange={(_event, checked) => {
         platform.haptics.lightImpact();
-        void putMarkConfigField(box, list, config.id, 'aiGuardFont', checked);
+        void putMarkConfigField(settings, list, config.id, 'aiGuardFont', checked);
       }}
       slotProps={{ input: { 'aria-labelledby': labelId } }}
       sx={{

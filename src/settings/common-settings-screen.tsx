@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -8,25 +7,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../app/app-context.tsx';
-import { BoxKeys } from '../app/box-keys.ts';
 import { GLYPHS, Icon } from '../app/icon.tsx';
 import { usePageStack } from '../app/page-stack.tsx';
-import { useBoxValue } from '../app/use-box-value.ts';
-import { CommonConfig, createDefaultCommonConfig } from '../model/common-config.ts';
+import { useBoxSettings, useSetting } from '../app/use-setting.ts';
+import type { CommonConfig } from '../model/common-config.ts';
 import { CompressionRatePicker, SuccessSoundPicker } from '../screens/option-picker.tsx';
 import { putCommonConfigField } from '../screens/picker-writes.ts';
 import { SettingRow, useSettingRowLabelId } from '../screens/setting-row.tsx';
 
-/** The stored general settings, or the defaults until the first change stores them. */
-function useStoredCommonConfig(): CommonConfig {
-  const stored = useBoxValue<unknown>(BoxKeys.commonConfig, null);
-  const [fallback] = useState(createDefaultCommonConfig);
-  return stored instanceof CommonConfig ? stored : fallback;
-}
-
 /** The switch of `hideCompressionInfo`: a haptic tap, then the whole record is stored. */
 function HideCompressionInfoSwitch({ config }: { config: CommonConfig }) {
-  const { box, platform } = useAppServices();
+  const { platform } = useAppServices();
+  const settings = useBoxSettings();
   const labelId = useSettingRowLabelId();
   return (
     <Switch
@@ -34,7 +26,7 @@ function HideCompressionInfoSwitch({ config }: { config: CommonConfig }) {
       slotProps={{ input: { 'aria-labelledby': labelId } }}
       onChange={(_event, checked) => {
         platform.haptics.lightImpact();
-        void putCommonConfigField(box, config, 'hideCompressionInfo', checked);
+        void putCommonConfigField(settings, config, 'hideCompressionInfo', checked);
       }}
     />
   );
@@ -44,7 +36,8 @@ function HideCompressionInfoSwitch({ config }: { config: CommonConfig }) {
 export function CommonSettingsScreen() {
   const { t } = useTranslation();
   const { pop } = usePageStack();
-  const config = useStoredCommonConfig();
+  // The stored general settings, or the defaults until the first change stores them.
+  const config = useSetting('commonConfig');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>
       <AppBar position="static" color="primary" sx={{ pt: 'env(safe-area-inset-top)' }}>

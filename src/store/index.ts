@@ -1,4 +1,5 @@
 export { BoxStore, type BoxReset, type OpenBoxOptions, type OpenedBox } from './box-store.ts';
+export { openBoxIn, type OpenBoxInOptions } from './open-box.ts';
 export { SettingsBox, type BoxListener } from './settings-box.ts';
 export { AdapterRegistry } from './adapter-registry.ts';
 export type { TypeAdapter, RecordReader, RecordWriter } from './type-adapter.ts';

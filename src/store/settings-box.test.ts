@@ -39,11 +39,12 @@ describe('get, put and delete', () => {
   it('hands out copies: changing a read value changes nothing until it is put', async () => {
     const box = await openTestBox(new MemoryBackend());
     await box.put('list', [new Point(1, 'a')]);
-    const list = box.get<Point[]>('list');
+    const points = () => box.get('list') as Point[];
+    const list = points();
     list[0]!.label = 'changed';
-    expect(box.get<Point[]>('list')[0]!.label).toBe('a');
+    expect(points()[0]!.label).toBe('a');
     await box.put('list', list);
-    expect(box.get<Point[]>('list')[0]!.label).toBe('changed');
+    expect(points()[0]!.label).toBe('changed');
   });
 
   it('shows an unawaited put to the next read at once', async () => {

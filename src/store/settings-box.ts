@@ -92,12 +92,15 @@ export class SettingsBox {
 
   /**
    * The value of `key`, decoded afresh: changing it does not change the box until it is put.
-   * An absent key gives `defaultValue` (null when none); a stored null stays null.
+   * An absent key gives `defaultValue` (null when none); a stored null stays null. The box does
+   * not know what a key should hold: checking the value's shape is the reader's work.
    */
-  get<T = BoxValue>(key: BoxKey, defaultValue?: T): T {
+  get(key: BoxKey): BoxValue;
+  get<D>(key: BoxKey, defaultValue: D): BoxValue | D;
+  get(key: BoxKey, defaultValue: unknown = null): unknown {
     const entry = this.entries.get(key);
-    if (!entry?.value) return (defaultValue === undefined ? null : defaultValue) as T;
-    return decodeValue(entry.value, this.parts.adapters) as T;
+    if (!entry?.value) return defaultValue;
+    return decodeValue(entry.value, this.parts.adapters);
   }
 
   /** Stores `value` under `key`; completes once its frame is flushed to storage. */

@@ -30,7 +30,7 @@ it('runs the settings box on OPFS: start-up, many puts with compaction, a second
   const first = backend();
   const { box } = await runStartupDataSteps({ backend: first, lookupDocumentsDirectory: async () => `/${folder}` });
   for (let i = 0; i < 150; i++) {
-    const list = box.get<MarkConfig[]>('markConfigList');
+    const list = box.get('markConfigList') as MarkConfig[];
     list[0]!.angle = String(i % 2 ? 45 : -45);
     list[0]!.text = `edit ${i}`;
     await box.put('markConfigList', list);
@@ -47,6 +47,6 @@ it('runs the settings box on OPFS: start-up, many puts with compaction, a second
   store.init(`/${folder}`);
   for (const adapter of RECORD_ADAPTERS) store.registerAdapter(adapter);
   const { box: reopened } = await store.openBox('hiveBox');
-  expect(reopened.get<MarkConfig[]>('markConfigList')[0]!.text).toBe('edit 149');
+  expect((reopened.get('markConfigList') as MarkConfig[])[0]!.text).toBe('edit 149');
   expect(reopened.get('selectMarkConfigId')).toBe('default123456789');
 });

@@ -2,50 +2,59 @@ import { createElement, useLayoutEffect, useState, type Dispatch, type SetStateA
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMMON_CONFIG_TYPE, CommonConfig, createDefaultCommonConfig } from '../model/index.ts';
-import { BoxStore, type SettingsBox } from '../store/index.ts';
+import type { SettingKey } from '../model/box-schema.ts';
+import { CommonConfig, createDefaultCommonConfig, RECORD_ADAPTERS } from '../model/index.ts';
+import { openBoxIn, type SettingsBox } from '../store/index.ts';
 import { MemoryBackend } from '../store/memory-backend.test-support.ts';
 import { AppServicesProvider, type AppServices } from './app-context.tsx';
 import { useBoxValue } from './use-box-value.ts';
+import { useSetting } from './use-setting.ts';
 
 const roots: Root[] = [];
 afterEach(() => roots.splice(0).forEach((root) => root.unmount()));
 
 async function openBox(): Promise<SettingsBox> {
-  const store = new BoxStore(new MemoryBackend());
-  store.init('/docs');
-  store.registerAdapter(COMMON_CONFIG_TYPE.adapter);
-  return (await store.openBox('hiveBox')).box;
+  const opened = await openBoxIn({
+    backend: new MemoryBackend(),
+    directory: '/docs',
+    name: 'hiveBox',
+    adapters: RECORD_ADAPTERS,
+  });
+  return opened.box;
+}
+
+/** The app services the hook uses: the box, and a log that keeps its lines. */
+function servicesOf(box: SettingsBox, lines: string[] = []): AppServices {
+  return { box, log: (line: string) => void lines.push(line) } as AppServices;
+}
+
+function mount(services: AppServices, children: ReturnType<typeof createElement>[]) {
+  const root = createRoot(document.createElement('div'));
+  roots.push(root);
+  flushSync(() => root.render(createElement(AppServicesProvider, { services }, children)));
+  return root;
 }
 
 /** Renders readers of `key` and records every value each one rendered with. */
-function renderReaders(box: SettingsBox, key: string, count = 1) {
+function renderReaders(box: SettingsBox, key: SettingKey, count = 1, lines: string[] = []) {
   const seen: unknown[][] = Array.from({ length: count }, () => []);
   const rerender: Dispatch<SetStateAction<number>>[] = [];
   function Reader({ index }: { index: number }) {
     const [, setTick] = useState(0);
     rerender[index] = setTick;
-    seen[index]!.push(useBoxValue<unknown>(key, 'default'));
+    seen[index]!.push(useSetting(key));
     return null;
   }
-  const services = { box } as AppServices;
-  const root = createRoot(document.createElement('div'));
-  roots.push(root);
-  flushSync(() =>
-    root.render(
-      createElement(
-        AppServicesProvider,
-        { services },
-        Array.from({ length: count }, (_, index) => createElement(Reader, { key: index, index })),
-      ),
-    ),
+  mount(
+    servicesOf(box, lines),
+    Array.from({ length: count }, (_, index) => createElement(Reader, { key: index, index })),
   );
   return { seen, rerender: (index = 0) => flushSync(() => rerender[index]!((tick) => tick + 1)) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-describe('useBoxValue', () => {
+describe('useSetting', () => {
   it('gives the default while the key is absent and re-renders with each put', async () => {
     const box = await openBox();
     const { seen } = renderReaders(box, 'counter');
@@ -55,7 +64,7 @@ describe('useBoxValue', () => {
     await box.put('counter', 2);
     await box.delete('counter');
     await settle();
-    expect(seen[0]).toEqual(['default', 1, 2, 'default']);
+    expect(seen[0]).toEqual([null, 1, 2, null]);
   });
 
   it('keeps the same copy between changes and gives a fresh one per change', async () => {
@@ -80,6 +89,15 @@ describe('useBoxValue', () => {
     expect(latest.compressionRate).toBe(10);
   });
 
+  it('keeps the same default between changes of an absent key', async () => {
+    const box = await openBox();
+    const { seen, rerender } = renderReaders(box, 'commonConfig');
+    rerender();
+    expect(seen[0]).toHaveLength(2);
+    expect(seen[0]![1]).toBe(seen[0]![0]);
+    expect(seen[0]![0]).toEqual(createDefaultCommonConfig());
+  });
+
   it('gives each reader its own copy', async () => {
     const box = await openBox();
     await box.put('commonConfig', createDefaultCommonConfig());
@@ -90,11 +108,22 @@ describe('useBoxValue', () => {
     expect(b.successSound).toBe('success1');
   });
 
+  it('reads a value of the wrong shape as the default and logs it once per change', async () => {
+    const box = await openBox();
+    await box.put('commonConfig', 42);
+    const lines: string[] = [];
+    const { seen, rerender } = renderReaders(box, 'commonConfig', 1, lines);
+    rerender();
+    expect(seen[0]![0]).toEqual(createDefaultCommonConfig());
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"commonConfig" holds an int');
+  });
+
   it('sees a put made after the first render but before the component subscribed', async () => {
     const box = await openBox();
     const seen: unknown[] = [];
     function Reader() {
-      seen.push(useBoxValue<unknown>('counter', 'default'));
+      seen.push(useSetting('counter'));
       return null;
     }
     // Layout effects run right after the commit; the reader subscribes later, in a passive effect.
@@ -105,13 +134,28 @@ describe('useBoxValue', () => {
     const root = createRoot(document.createElement('div'));
     roots.push(root);
     root.render(
-      createElement(AppServicesProvider, { services: { box } as AppServices }, [
+      createElement(AppServicesProvider, { services: servicesOf(box) }, [
         createElement(Reader, { key: 'r' }),
         createElement(Writer, { key: 'w' }),
       ]),
     );
     await settle();
-    expect(seen[0]).toBe('default');
+    expect(seen[0]).toBeNull();
     expect(seen.at(-1)).toBe(7);
+  });
+});
+
+describe('useBoxValue (the unchecked reader it replaces)', () => {
+  it('still gives the stored value or the default and re-renders with each put', async () => {
+    const box = await openBox();
+    const seen: unknown[] = [];
+    function Reader() {
+      seen.push(useBoxValue<unknown>('counter', 'default'));
+      return null;
+    }
+    mount(servicesOf(box), [createElement(Reader, { key: 'r' })]);
+    await box.put('counter', 3);
+    await settle();
+    expect(seen).toEqual(['default', 3]);
   });
 });
