@@ -7,7 +7,6 @@ import { CommonConfig, createDefaultCommonConfig, RECORD_ADAPTERS } from '../mod
 import { openBoxIn, type SettingsBox } from '../store/index.ts';
 import { MemoryBackend } from '../store/memory-backend.test-support.ts';
 import { AppServicesProvider, type AppServices } from './app-context.tsx';
-import { useBoxValue } from './use-box-value.ts';
 import { useSetting } from './use-setting.ts';
 
 const roots: Root[] = [];
@@ -142,20 +141,5 @@ describe('useSetting', () => {
     await settle();
     expect(seen[0]).toBeNull();
     expect(seen.at(-1)).toBe(7);
-  });
-});
-
-describe('useBoxValue (the unchecked reader it replaces)', () => {
-  it('still gives the stored value or the default and re-renders with each put', async () => {
-    const box = await openBox();
-    const seen: unknown[] = [];
-    function Reader() {
-      seen.push(useBoxValue<unknown>('counter', 'default'));
-      return null;
-    }
-    mount(servicesOf(box), [createElement(Reader, { key: 'r' })]);
-    await box.put('counter', 3);
-    await settle();
-    expect(seen).toEqual(['default', 3]);
   });
 });

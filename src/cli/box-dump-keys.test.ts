@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { SETTINGS_BOX_NAME } from '../app/box-keys.ts';
+import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { BoxStore } from '../store/index.ts';
 import { main } from './main.ts';

@@ -98,7 +98,7 @@ export async function saveImage(ctx: PhotoSaveContext): Promise<void> {
   if (!(await storeOrReport(ctx, 'saveImage'))) return;
   succeedSave(ctx);
   try {
-    await countSaveForReview(services.box, services.platform.review);
+    await countSaveForReview(services.box, services.platform.review, services.log);
   } catch (error) {
     // The photo is saved and its notice is up: a counting failure is not the user's concern.
     services.log(`saveImage: counting the save for the review prompt failed: ${String(error)}`);

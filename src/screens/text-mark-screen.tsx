@@ -1,9 +1,8 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { BoxKeys } from '../app/box-keys.ts';
-import { useBoxValue } from '../app/use-box-value.ts';
+import { useSetting } from '../app/use-setting.ts';
 import type { CommonConfig } from '../model/common-config.ts';
-import { DEFAULT_MARK_CONFIG_ID, findSelectedMarkConfig, MarkConfig } from '../model/mark-config.ts';
+import { findSelectedMarkConfig } from '../model/mark-config.ts';
 import type { Watermark } from '../model/watermark.ts';
 import { EditFrame } from './edit-frame/edit-frame.tsx';
 import { MarkTextDialog } from './mark-text-dialog.tsx';
@@ -22,12 +21,8 @@ export interface TextMarkScreenProps {
  */
 export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
   const { t } = useTranslation();
-  const rawList = useBoxValue<unknown>(BoxKeys.markConfigList, []);
-  const list = useMemo(
-    () => (Array.isArray(rawList) ? rawList.filter((item): item is MarkConfig => item instanceof MarkConfig) : []),
-    [rawList],
-  );
-  const selectedId = useBoxValue<string>(BoxKeys.selectMarkConfigId, DEFAULT_MARK_CONFIG_ID);
+  const list = useSetting('markConfigList');
+  const selectedId = useSetting('selectMarkConfigId');
   const selected = findSelectedMarkConfig(list, selectedId);
   const watermark = useMemo<Watermark | null>(() => (selected ? { kind: 'text', config: selected } : null), [selected]);
   const [editingText, setEditingText] = useState(false);

@@ -1,5 +1,6 @@
 /** What went wrong in the photo pipeline; the message is the text shown in logs and save failures. */
-export type PhotoPipelineErrorCode = 'input' | 'undecodable-picture' | 'missing-overlay' | 'no-overlay' | 'size-mismatch';
+export type PhotoPipelineErrorCode =
+  'input' | 'undecodable-picture' | 'missing-overlay' | 'no-overlay' | 'size-mismatch';
 
 /** A failure of decoding, merging or re-compressing a photo, with the pipeline's own message. */
 export class PhotoPipelineError extends Error {

@@ -4,10 +4,9 @@ import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/app-context.tsx';
-import { BoxKeys } from '../../app/box-keys.ts';
-import { useBoxValue } from '../../app/use-box-value.ts';
+import { useSetting } from '../../app/use-setting.ts';
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
-import { CommonConfig } from '../../model/common-config.ts';
+import type { CommonConfig } from '../../model/common-config.ts';
 import type { Watermark } from '../../model/watermark.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
 import { ActionBar, type ActionKey } from './action-bar.tsx';
@@ -52,8 +51,7 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
   const services = useAppServices();
   const { t } = useTranslation();
   const direction = useTheme().direction;
-  const stored = useBoxValue<unknown>(BoxKeys.commonConfig, null);
-  const boxCommonConfig = stored instanceof CommonConfig ? stored : null;
+  const boxCommonConfig = useSetting('commonConfig');
   const media = useEditingMedia(services, t, direction);
   const { currentMedia } = media;
   // A change of the general settings renders the overlay again, as every rebuild of the screen does.
@@ -96,7 +94,7 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       <SizeReadoutView
         pictureBytes={currentMedia?.bytes.byteLength ?? null}
         overlayBytes={overlay?.byteLength ?? null}
-        estimateRate={boxCommonConfig?.compressionRate ?? activeCommonConfig.compressionRate}
+        estimateRate={boxCommonConfig.compressionRate}
         shownRate={activeCommonConfig.compressionRate}
         rightToLeft={direction === 'rtl'}
       />

@@ -1,8 +1,7 @@
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
-import { BoxKeys } from '../../app/box-keys.ts';
 import { Icon } from '../../app/icon.tsx';
-import { useBoxValue } from '../../app/use-box-value.ts';
+import { useSetting } from '../../app/use-setting.ts';
 import { saveButtonLabelKey } from '../../media/photo-save.ts';
 
 /** The save icon. */
@@ -17,9 +16,7 @@ export interface SaveButtonProps {
 /** The preview's save button; its label follows the review counters in the box. */
 export function SaveButton({ onPress }: SaveButtonProps) {
   const { t } = useTranslation();
-  const isReviewed = useBoxValue<boolean>(BoxKeys.isReviewed, false) === true;
-  const countForReview = useBoxValue<number>(BoxKeys.countForReview, 0);
-  const labelKey = saveButtonLabelKey(isReviewed, typeof countForReview === 'number' ? countForReview : 0);
+  const labelKey = saveButtonLabelKey(useSetting('isReviewed'), useSetting('countForReview'));
   return (
     <Button
       variant="contained"
