@@ -1,8 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { NoticePage } from './notice-page.tsx';
 
 /** Props of PageErrorBoundary. */
 export interface PageErrorBoundaryProps {
@@ -35,31 +34,10 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
 function PageErrorNotice({ onBack }: { onBack(): void }) {
   const { t } = useTranslation();
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 4,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box component="img" src={`${import.meta.env.BASE_URL}favicon.svg`} alt="" sx={{ width: 72, height: 72 }} />
-        <Typography component="h1" variant="h5" color="primary" sx={{ fontWeight: 500 }}>
-          {t('PageErrorTitle')}
-        </Typography>
-        <Typography role="alert" sx={{ fontSize: 15, color: 'text.secondary' }}>
-          {t('PageErrorMessage')}
-        </Typography>
-        <Button variant="contained" disableElevation onClick={onBack} sx={{ mt: 1, textTransform: 'none' }}>
-          {t('PageErrorBackBtnTxt')}
-        </Button>
-      </Box>
-    </Box>
+    <NoticePage title={t('PageErrorTitle')} message={t('PageErrorMessage')} opaque>
+      <Button variant="contained" disableElevation onClick={onBack} sx={{ mt: 1, textTransform: 'none' }}>
+        {t('PageErrorBackBtnTxt')}
+      </Button>
+    </NoticePage>
   );
 }

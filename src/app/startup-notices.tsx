@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { NoticePage } from './notice-page.tsx';
 import type { BoxReset } from '../store/index.ts';
 
 /** The name of the set-aside file, without its folder. */
@@ -47,27 +46,5 @@ export function BoxResetDialog({ reset }: { reset: BoxReset }) {
 /** Shown instead of the app when it cannot start: another tab holds the settings file, or the storage cannot be opened. */
 export function StartupNoticePage({ messageKey }: { messageKey: 'BoxLockedMessage' | 'StartupFailedMessage' }) {
   const { t } = useTranslation();
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box component="img" src={`${import.meta.env.BASE_URL}favicon.svg`} alt="" sx={{ width: 72, height: 72 }} />
-        <Typography component="h1" variant="h5" color="primary" sx={{ fontWeight: 500 }}>
-          {t('ikv home')}
-        </Typography>
-        <Typography role="alert" sx={{ fontSize: 15, color: 'text.secondary' }}>
-          {t(messageKey)}
-        </Typography>
-      </Box>
-    </Box>
-  );
+  return <NoticePage title={t('ikv home')} message={t(messageKey)} />;
 }
