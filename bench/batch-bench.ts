@@ -1,4 +1,7 @@
-/** `inkveil stamp` on 20 photos of 4000 × 3000 against a sharp batch doing the reference steps with the same parallelism. */
+/**
+ * `inkveil stamp` on 20 photos of 4000 × 3000 against a sharp batch doing the reference steps with
+ * the same parallelism.
+ */
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

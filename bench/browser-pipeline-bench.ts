@@ -100,7 +100,10 @@ function formatMs(values: number[]): string {
   return `${median(values).toFixed(0)} ms`;
 }
 
-/** Prints each photo's stages, its total against the codec floor, the PNG paths' totals for comparison, and the longest main-thread task. */
+/**
+ * Prints each photo's stages, its total against the codec floor, the PNG paths' totals for
+ * comparison, and the longest main-thread task.
+ */
 export function printBrowserPipeline(results: PhotoBenchResult[]): void {
   const floorName = 'codec floor (createImageBitmap + OffscreenCanvas JPEG)';
   const rows: BenchRow[] = results.flatMap((result) => {

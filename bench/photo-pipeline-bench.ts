@@ -38,7 +38,10 @@ async function timed<T>(job: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
-/** The stages of `inkveil stamp` for one photo; the overlay's PNG (made for the preview and for video) is timed beside them. */
+/**
+ * The stages of `inkveil stamp` for one photo; the overlay's PNG (made for the preview and for
+ * video) is timed beside them.
+ */
 export async function benchPhotoPipeline(width: number, height: number): Promise<StageFigures> {
   const photoBytes = await makeBenchPhoto(width, height);
   const tools = createStampTools(undefined, () => undefined);

@@ -3,7 +3,10 @@ import { describe, expect } from 'vitest';
 import { saveScreenshot, test } from './browser.ts';
 import { tabsOf, translationsOf, waitForHome } from './startup-pages.ts';
 
-/** What every first page must hold, on any screen: the text tab up in the theme's colours, nothing wider than the window. */
+/**
+ * What every first page must hold, on any screen: the text tab up in the theme's colours, nothing
+ * wider than the window.
+ */
 async function expectFirstPage(page: Page, pageErrors: string[], screenshot: string): Promise<void> {
   const en = await translationsOf('en');
   expect((await page.goto('/'))?.status()).toBe(200);

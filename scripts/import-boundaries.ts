@@ -66,7 +66,10 @@ const UI_AREAS = new Set(['screens', 'settings']);
 /** React itself, its DOM renderer and libraries built on it. */
 const REACT_PACKAGE = /^(react(-[\w.-]+)?|@mui\/[\w.-]+|@emotion\/[\w.-]+)(\/|$)/;
 const TEST_FILE = /\.test\.tsx?$/;
-/** A file that exists only for tests: fakes, fixtures, shared contracts (`x.test-support.ts`, `x.test-support.worker.ts`). */
+/**
+ * A file that exists only for tests: fakes, fixtures, shared contracts (`x.test-support.ts`,
+ * `x.test-support.worker.ts`).
+ */
 const TEST_SUPPORT_FILE = /\.test-support(\.\w+)?\.[cm]?[jt]sx?$/;
 const WORKER_FILE = /\.worker\.[cm]?[jt]sx?$/;
 

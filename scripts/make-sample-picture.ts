@@ -58,7 +58,8 @@ const SKY_STOPS: ReadonlyArray<{ at: number; rgb: readonly [number, number, numb
   { at: 1, rgb: [181, 143, 164] },
 ];
 const SKY_HEIGHT = 560;
-// 4x4 Bayer thresholds: a fixed pattern hides the 8-bit steps of the slow gradient and, being periodic, costs little in PNG.
+// 4x4 Bayer thresholds: a fixed pattern hides the 8-bit steps of the slow gradient and, being
+// periodic, costs little in PNG.
 const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5].map((v) => (v + 0.5) / 16 - 0.5);
 
 function skyColourAt(y: number): [number, number, number] {

@@ -73,7 +73,10 @@ export function IconFontFaces() {
 
 /** Props of Icon. */
 export interface IconProps {
-  /** The icon's code point in the toolkit's Material icon numbering (see TOOLKIT_GLYPHS), or a glyph of the Google font. */
+  /**
+   * The icon's code point in the toolkit's Material icon numbering (see TOOLKIT_GLYPHS), or a glyph
+   * of the Google font.
+   */
   codePoint: number;
   /** Glyph size, px (default 24). */
   size?: number;

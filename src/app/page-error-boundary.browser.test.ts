@@ -28,7 +28,10 @@ function BrokenPage(): never {
   throw new Error('the page broke');
 }
 
-/** A home screen with a count of its own (to tell whether it kept its state) and a button that pushes the broken page. */
+/**
+ * A home screen with a count of its own (to tell whether it kept its state) and a button that
+ * pushes the broken page.
+ */
 function Home() {
   const { push } = usePageStack();
   const [taps, setTaps] = useState(0);

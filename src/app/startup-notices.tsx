@@ -43,7 +43,10 @@ export function BoxResetDialog({ reset }: { reset: BoxReset }) {
   );
 }
 
-/** Shown instead of the app when it cannot start: another tab holds the settings file, or the storage cannot be opened. */
+/**
+ * Shown instead of the app when it cannot start: another tab holds the settings file, or the
+ * storage cannot be opened.
+ */
 export function StartupNoticePage({ messageKey }: { messageKey: 'BoxLockedMessage' | 'StartupFailedMessage' }) {
   const { t } = useTranslation();
   return <NoticePage title={t('ikv home')} message={t(messageKey)} />;

@@ -1,4 +1,7 @@
-/** A family ready for text layout: the family name to put in a canvas font, and the weight of the face that serves it. */
+/**
+ * A family ready for text layout: the family name to put in a canvas font, and the weight of the
+ * face that serves it.
+ */
 export interface LoadedFont {
   /** CSS family name to use in `ctx.font`. */
   family: string;

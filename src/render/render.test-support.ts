@@ -1,4 +1,7 @@
-/** Helpers for the renderer's tests on both canvas hosts: exact PNG reading, a bundled font catalogue, configurations. */
+/**
+ * Helpers for the renderer's tests on both canvas hosts: exact PNG reading, a bundled font
+ * catalogue, configurations.
+ */
 import { decode } from 'fast-png';
 import { createDefaultMarkConfig, type MarkConfig } from '../model/mark-config.ts';
 import { createDefaultMyImageConfig, type MyImageConfig } from '../model/my-image-config.ts';

@@ -40,7 +40,10 @@ export interface SettingsLinkRowProps {
   leading?: ReactNode;
 }
 
-/** An entry of the settings list that opens something: its text and a trailing arrow that follows the reading direction. */
+/**
+ * An entry of the settings list that opens something: its text and a trailing arrow that follows
+ * the reading direction.
+ */
 export function SettingsLinkRow({ label, bold = false, onClick, leading }: SettingsLinkRowProps) {
   return (
     <ButtonBase

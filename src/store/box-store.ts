@@ -58,7 +58,8 @@ export class BoxStore {
       compact: base + COMPACT_FILE_EXTENSION,
       lock: base + LOCK_FILE_EXTENSION,
     };
-    // The lock comes first, so that a box held elsewhere is never touched (its ".hivec" may be a compaction in progress).
+    // The lock comes first, so that a box held elsewhere is never touched (its ".hivec" may be a
+    // compaction in progress).
     const lock = await directory.lock(names.lock);
     let file: BoxFile | null = null;
     try {
