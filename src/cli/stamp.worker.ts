@@ -1,33 +1,36 @@
-/** A thread of `inkveil stamp`: takes one photo at a time and answers with the path written or the error. */
-import { parentPort, workerData } from 'node:worker_threads';
-import { fromPortableChoice, stampPhoto, type PortableChoice } from './stamp-photo.ts';
+/**
+ * A thread of `inkveil stamp`: the photo save pipeline for one photo at a time. The drawing tools
+ * (canvas, fonts, codec) are made once per thread, at its first photo.
+ */
+import { parentPortEndpoint } from '../platform/worker-bridge/node-port.ts';
+import type { CallContext } from '../platform/worker-bridge/worker-endpoint.ts';
+import { exposeOperations } from '../platform/worker-bridge/worker-endpoint.ts';
+import { fromPortableChoice, stampPhoto, type PortableChoice, type StampTools } from './stamp-photo.ts';
 import { createStampTools } from './stamp-tools.ts';
 
+/** What every thread of one run is started with. */
 export interface StampWorkerData {
   choice: PortableChoice;
+  /** The box's folder, whose myimages folder holds the logos. */
   documentsDirectory: string;
   outDir: string;
   serviceUrl: string | undefined;
-  verbose: boolean;
 }
 
-export type StampRequest = { photo: string };
-export type StampReply =
-  { photo: string; path: string } | { photo: string; error: string } | { photo: null; log: string };
+let made: { tools: StampTools; choice: ReturnType<typeof fromPortableChoice> } | null = null;
 
-const data = workerData as StampWorkerData;
-const port = parentPort!;
-const tools = createStampTools(
-  data.serviceUrl,
-  data.verbose ? (line) => port.postMessage({ photo: null, log: line } satisfies StampReply) : () => undefined,
-);
-const choice = fromPortableChoice(data.choice);
+const stampOperations = {
+  /** Writes the watermarked JPEG of the photo at `photoPath`; answers the path written. */
+  stampPhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<string> {
+    const data = context.startData;
+    made ??= { tools: createStampTools(data.serviceUrl, () => undefined), choice: fromPortableChoice(data.choice) };
+    // The renderer's diagnostic lines go to this call's log, so they reach --verbose.
+    const tools = { ...made.tools, log: context.log };
+    return stampPhoto(photoPath, made.choice, data.documentsDirectory, data.outDir, tools);
+  },
+};
 
-port.on('message', async ({ photo }: StampRequest) => {
-  try {
-    const path = await stampPhoto(photo, choice, data.documentsDirectory, data.outDir, tools);
-    port.postMessage({ photo, path } satisfies StampReply);
-  } catch (error) {
-    port.postMessage({ photo, error: error instanceof Error ? error.message : String(error) } satisfies StampReply);
-  }
-});
+/** Operation name → function, as the command sees it. */
+export type StampOperations = typeof stampOperations;
+
+exposeOperations(stampOperations, parentPortEndpoint());

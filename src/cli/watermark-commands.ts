@@ -1,11 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { nodeWorkerPort } from '../platform/worker-bridge/node-port.ts';
+import { createWorkerClient, type WorkerClient } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
 import { renderChoiceOverlay, toPortableChoice } from './stamp-photo.ts';
 import { createStampTools, fontServiceUrl } from './stamp-tools.ts';
-import type { StampReply, StampWorkerData } from './stamp.worker.ts';
+import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
 import { readWatermarkChoice, toWatermarkChoice } from './watermark-source.ts';
 
 /** Options shared by the watermark commands. */
@@ -37,8 +38,10 @@ export class StampFailures extends Error {
 }
 
 /**
- * `inkveil stamp`: the photo save pipeline for every photo, several at once in worker threads;
- * prints each path as it is written. Fails (after finishing the others) when any photo failed.
+ * `inkveil stamp`: the photo save pipeline for every photo, several at once in worker threads
+ * (as many as photos, at most one per core), each taking the next photo when it is done; prints
+ * each path as it is written. A thread that dies fails its photo, and a fresh one goes on. Fails
+ * (after finishing the others) when any photo failed, listing them.
  */
 export async function stampCommand(
   photos: string[],
@@ -53,12 +56,26 @@ export async function stampCommand(
     documentsDirectory: resolve(options.box),
     outDir: resolve(outDir),
     serviceUrl: fontServiceUrl(options.fontService),
-    verbose: options.verbose,
   };
   const queue = photos.map((photo) => resolve(photo));
   const failures: string[] = [];
   const threads = Math.max(1, Math.min(queue.length, availableParallelism()));
-  await Promise.all(Array.from({ length: threads }, () => runThread(queue, data, io, failures)));
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      const thread = startStampThread(data, options.verbose ? io.debug : undefined);
+      try {
+        for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
+          try {
+            io.out(await thread.calls.stampPhoto(NO_ABORT, photo));
+          } catch (error) {
+            failures.push(`${photo}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      } finally {
+        thread.close();
+      }
+    }),
+  );
   if (failures.length > 0) {
     throw new StampFailures(
       `${failures.length} of ${photos.length} photos could not be watermarked:\n${failures.join('\n')}`,
@@ -66,28 +83,16 @@ export async function stampCommand(
   }
 }
 
-/** One worker thread that takes photos from `queue` until it is empty. */
-function runThread(queue: string[], data: StampWorkerData, io: CommandIo, failures: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const worker = new Worker(new URL('../../bin/ts-worker.js', import.meta.url), {
-      workerData: { ...data, entry: new URL('./stamp.worker.ts', import.meta.url).href },
-    });
-    let current: string | undefined;
-    const next = () => {
-      current = queue.shift();
-      if (current === undefined) void worker.terminate().then(() => done());
-      else worker.postMessage({ photo: current });
-    };
-    worker.on('message', (reply: StampReply) => {
-      if (reply.photo === null) return io.debug(reply.log);
-      if ('path' in reply) io.out(reply.path);
-      else failures.push(`${reply.photo}: ${reply.error}`);
-      next();
-    });
-    worker.on('error', (error) => {
-      if (current !== undefined) failures.push(`${current}: ${error.message}`);
-      fail(error);
-    });
-    worker.once('online', next);
+/** A photo of the command is never abandoned midway. */
+const NO_ABORT = new AbortController().signal;
+
+/** One worker thread of the command; `log` receives the renderer's diagnostic lines. */
+function startStampThread(data: StampWorkerData, log?: (line: string) => void): WorkerClient<StampOperations> {
+  return createWorkerClient<StampOperations>({
+    name: 'stamp worker',
+    port: nodeWorkerPort(new URL('./stamp.worker.ts', import.meta.url)),
+    abort: 'end-worker',
+    startData: data,
+    log,
   });
 }

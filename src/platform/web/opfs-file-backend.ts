@@ -1,10 +1,15 @@
 import { BoxLockedError } from '../../store/errors.ts';
 import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from '../../store/file-backend.ts';
-import type { OpfsOperation, OpfsReply, OpfsRequestBody, OpfsResults } from './opfs-files-protocol.ts';
-import { joinOpfsPath, normaliseOpfsPath } from './opfs-files-protocol.ts';
+import { webWorkerPort } from '../worker-bridge/web-port.ts';
+import { createWorkerClient, transfer, type WorkerCalls } from '../worker-bridge/worker-client.ts';
+import type { OpfsOperations } from './opfs-files.worker.ts';
+import { joinOpfsPath, normaliseOpfsPath } from './opfs-paths.ts';
 
 /** What the BoxLockedError says when the browser refuses a handle because another one is open. */
 const LOCKED_DETAIL = 'held by another tab, or by an earlier open in this page';
+
+/** The store never stops a file call midway. */
+const NO_ABORT = new AbortController().signal;
 
 /** An error from the OPFS worker, under the browser's own name (NotFoundError, QuotaExceededError, ...). */
 export class OpfsFileError extends Error {
@@ -22,72 +27,34 @@ export interface OpfsFileBackend extends FileBackend {
   close(): Promise<void>;
 }
 
+type OpfsCalls = WorkerCalls<OpfsOperations>;
+
 /**
  * Box files in the origin-private file system. One dedicated worker holds the sync access handles
- * (which only workers can have); directory paths are "/"-separated below the OPFS root.
+ * (which only workers can have) for the backend's whole life: a new one would hold none of its
+ * files and locks, so once it has ended (closed, or failed) every call fails. Directory paths are
+ * "/"-separated below the OPFS root.
  */
 export function createOpfsFileBackend(): OpfsFileBackend {
-  const bridge = new OpfsBridge(new Worker(new URL('./opfs-files.worker.ts', import.meta.url), { type: 'module' }));
+  const client = createWorkerClient<OpfsOperations>({
+    name: 'OPFS file worker',
+    port: webWorkerPort(() => new Worker(new URL('./opfs-files.worker.ts', import.meta.url), { type: 'module' })),
+    abort: 'tell-worker',
+    singleWorker: true,
+    otherErrors: (data) => new OpfsFileError(data.name, data.message),
+  });
+  const files = client.calls;
+  let closed: Promise<void> | undefined;
   return {
     async directory(path: string): Promise<BoxDirectory> {
-      return new OpfsDirectory(bridge, await bridge.call({ op: 'directory', path: normaliseOpfsPath(path) }));
+      return new OpfsDirectory(files, await files.directory(NO_ABORT, normaliseOpfsPath(path)));
     },
-    close: () => bridge.close(),
+    close: () =>
+      (closed ??= files
+        .shutdown(NO_ABORT)
+        .catch(() => undefined)
+        .then(() => client.close())),
   };
-}
-
-type BodyOf<K extends OpfsOperation> = Extract<OpfsRequestBody, { op: K }>;
-
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
-/** Typed requests to the worker, each answered by the reply with its id. */
-class OpfsBridge {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private failure: Error | null = null;
-
-  constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => this.settle(event.data));
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(
-        new OpfsFileError('WorkerError', `The OPFS file worker failed: ${event.message || 'it could not start'}.`),
-      );
-    });
-  }
-
-  call<K extends OpfsOperation>(body: BodyOf<K>, transfer: Transferable[] = []): Promise<OpfsResults[K]> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    return new Promise<OpfsResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id }, transfer);
-    });
-  }
-
-  async close(): Promise<void> {
-    if (this.failure) return;
-    await this.call({ op: 'shutdown' }).catch(() => undefined);
-    this.worker.terminate();
-    this.fail(new OpfsFileError('InvalidStateError', 'The OPFS file backend is closed.'));
-  }
-
-  private settle(reply: OpfsReply): void {
-    const pending = this.pending.get(reply.id);
-    if (!pending) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply.value);
-    else pending.reject(new OpfsFileError(reply.error.name, reply.error.message));
-  }
-
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
-  }
 }
 
 /** Turns the browser's refusal of a second handle into the store's own error. */
@@ -103,41 +70,32 @@ async function lockedAsBoxLocked<T>(path: string, work: Promise<T>): Promise<T> 
 
 class OpfsDirectory implements BoxDirectory {
   constructor(
-    private readonly bridge: OpfsBridge,
+    private readonly files: OpfsCalls,
     readonly path: string,
   ) {}
 
   exists(name: string): Promise<boolean> {
-    return this.bridge.call({ op: 'exists', dir: this.path, name });
+    return this.files.exists(NO_ABORT, this.path, name);
   }
 
   async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
     const path = joinOpfsPath(this.path, name);
-    const request = {
-      op: 'open',
-      dir: this.path,
-      name,
-      create: options.create ?? false,
-      truncate: options.truncate ?? false,
-    } as const;
-    return new OpfsBoxFile(this.bridge, await lockedAsBoxLocked(path, this.bridge.call(request)), path);
+    const opening = this.files.open(NO_ABORT, this.path, name, options.create ?? false, options.truncate ?? false);
+    return new OpfsBoxFile(this.files, await lockedAsBoxLocked(path, opening), path);
   }
 
   remove(name: string): Promise<void> {
-    return this.bridge.call({ op: 'remove', dir: this.path, name });
+    return this.files.remove(NO_ABORT, this.path, name);
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.bridge.call({ op: 'rename', dir: this.path, from, to });
+    return this.files.rename(NO_ABORT, this.path, from, to);
   }
 
   async lock(name: string): Promise<BoxLock> {
-    const handle = await lockedAsBoxLocked(
-      joinOpfsPath(this.path, name),
-      this.bridge.call({ op: 'lock', dir: this.path, name }),
-    );
+    const handle = await lockedAsBoxLocked(joinOpfsPath(this.path, name), this.files.lock(NO_ABORT, this.path, name));
     let released: Promise<void> | undefined;
-    return { release: () => (released ??= this.bridge.call({ op: 'unlock', handle })) };
+    return { release: () => (released ??= this.files.unlock(NO_ABORT, handle)) };
   }
 }
 
@@ -145,7 +103,7 @@ class OpfsBoxFile implements BoxFile {
   private closed: Promise<void> | undefined;
 
   constructor(
-    private readonly bridge: OpfsBridge,
+    private readonly files: OpfsCalls,
     private readonly handle: number,
     private readonly path: string,
   ) {}
@@ -156,32 +114,32 @@ class OpfsBoxFile implements BoxFile {
 
   async size(): Promise<number> {
     this.check();
-    return this.bridge.call({ op: 'size', handle: this.handle });
+    return this.files.size(NO_ABORT, this.handle);
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.check();
-    return new Uint8Array(await this.bridge.call({ op: 'read', handle: this.handle, offset, length }));
+    return new Uint8Array(await this.files.read(NO_ABORT, this.handle, offset, length));
   }
 
   async write(offset: number, bytes: Uint8Array): Promise<void> {
     this.check();
     // A copy travels, so that the caller's buffer is neither detached nor sent whole for a view.
-    const copy = bytes.slice().buffer;
-    await this.bridge.call({ op: 'write', handle: this.handle, offset, bytes: copy }, [copy]);
+    const copy = bytes.slice();
+    await this.files.write(NO_ABORT, this.handle, offset, transfer(copy, [copy.buffer]));
   }
 
   async truncate(size: number): Promise<void> {
     this.check();
-    await this.bridge.call({ op: 'truncate', handle: this.handle, size });
+    await this.files.truncate(NO_ABORT, this.handle, size);
   }
 
   async flush(): Promise<void> {
     this.check();
-    await this.bridge.call({ op: 'flush', handle: this.handle });
+    await this.files.flush(NO_ABORT, this.handle);
   }
 
   close(): Promise<void> {
-    return (this.closed ??= this.bridge.call({ op: 'close', handle: this.handle }));
+    return (this.closed ??= this.files.close(NO_ABORT, this.handle));
   }
 }

@@ -8,10 +8,12 @@
  *   file more than once;
  * - a lock is a handle held on the lock file until release; the browser ends it with the worker.
  *
- * Requests run one after another, so that the awaits inside one cannot interleave with another.
+ * Operations run one after another, so that the awaits inside one cannot interleave with another.
+ * `dir` is a normalised directory path; `handle` names an open file or a held lock.
  */
-import type { OpfsErrorData, OpfsReply, OpfsRequest, OpfsResults } from './opfs-files-protocol.ts';
-import { joinOpfsPath } from './opfs-files-protocol.ts';
+import type { CallContext } from '../worker-bridge/worker-endpoint.ts';
+import { exposeOperations } from '../worker-bridge/worker-endpoint.ts';
+import { joinOpfsPath } from './opfs-paths.ts';
 
 // The page's typings describe the window, not this worker, so the few OPFS members used here
 // are declared locally; that also keeps window-only globals out of reach.
@@ -37,8 +39,6 @@ interface OpfsDirectoryHandle {
 
 interface WorkerScope {
   navigator: { storage: { getDirectory(): Promise<OpfsDirectoryHandle> } };
-  postMessage(message: OpfsReply, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: { data: OpfsRequest }) => void): void;
 }
 
 interface SharedFile {
@@ -53,57 +53,52 @@ const filesByPath = new Map<string, SharedFile>();
 const openFiles = new Map<number, SharedFile>();
 const locks = new Map<number, SyncAccessHandle>();
 let nextHandle = 1;
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
-});
-
-async function answer(request: OpfsRequest): Promise<void> {
-  try {
-    const value = await perform(request);
-    scope.postMessage({ id: request.id, ok: true, value }, value instanceof ArrayBuffer ? [value] : []);
-  } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: describeError(error) }, []);
-  }
+/** `work` as an operation that starts once every operation before it has finished. */
+function serially<A extends unknown[], R>(work: (...args: A) => R | Promise<R>) {
+  return (_context: CallContext, ...args: A): Promise<R> => {
+    const result = queue.then(() => work(...args));
+    queue = result.catch(() => undefined);
+    return result;
+  };
 }
 
-async function perform(request: OpfsRequest): Promise<OpfsResults[OpfsRequest['op']]> {
-  switch (request.op) {
-    case 'directory':
-      await directoryAt(request.path);
-      return request.path;
-    case 'exists':
-      return exists(await directoryAt(request.dir), request.name);
-    case 'open':
-      return openFile(request.dir, request.name, request.create, request.truncate);
-    case 'remove':
-      return removeFile(await directoryAt(request.dir), request.name);
-    case 'rename':
-      return renameFile(request.dir, request.from, request.to);
-    case 'lock':
-      return lockFile(request.dir, request.name);
-    case 'unlock':
-      locks.get(request.handle)?.close();
-      locks.delete(request.handle);
-      return;
-    case 'size':
-      return fileOf(request.handle).access.getSize();
-    case 'read':
-      return readFile(fileOf(request.handle).access, request.offset, request.length);
-    case 'write':
-      return writeFile(fileOf(request.handle).access, request.offset, new Uint8Array(request.bytes));
-    case 'truncate':
-      return fileOf(request.handle).access.truncate(request.size);
-    case 'flush':
-      return fileOf(request.handle).access.flush();
-    case 'close':
-      return closeFile(request.handle);
-    case 'shutdown':
-      return shutDown();
-  }
-}
+/** The operations of this worker; the backend's calls are derived from this table. */
+const opfsOperations = {
+  /** Creates the directory `path` where it is missing; answers its normalised path. */
+  directory: serially(async (path: string) => {
+    await directoryAt(path);
+    return path;
+  }),
+  exists: serially(async (dir: string, name: string) => exists(await directoryAt(dir), name)),
+  /** A handle of the file, which may be shared with earlier opens of it. */
+  open: serially(openFile),
+  remove: serially(async (dir: string, name: string) => removeFile(await directoryAt(dir), name)),
+  rename: serially(renameFile),
+  /** A handle of the held lock. */
+  lock: serially(lockFile),
+  unlock: serially((handle: number) => {
+    locks.get(handle)?.close();
+    locks.delete(handle);
+  }),
+  size: serially((handle: number) => fileOf(handle).access.getSize()),
+  /** Up to `length` bytes at `offset`, fewer at the end of the file; the buffer is transferred. */
+  read: serially((handle: number, offset: number, length: number) => readFile(fileOf(handle).access, offset, length)),
+  write: serially((handle: number, offset: number, bytes: Uint8Array) =>
+    writeFile(fileOf(handle).access, offset, bytes),
+  ),
+  truncate: serially((handle: number, size: number) => fileOf(handle).access.truncate(size)),
+  flush: serially((handle: number) => fileOf(handle).access.flush()),
+  close: serially(closeFile),
+  /** Closes every file and lock. */
+  shutdown: serially(shutDown),
+};
+
+/** Operation name → function, as the backend sees it. */
+export type OpfsOperations = typeof opfsOperations;
+
+exposeOperations(opfsOperations);
 
 async function directoryAt(path: string): Promise<OpfsDirectoryHandle> {
   const known = directories.get(path);
@@ -215,9 +210,4 @@ function shutDown(): void {
 
 function isNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof Error || error instanceof DOMException ? names.includes(error.name) : false;
-}
-
-function describeError(error: unknown): OpfsErrorData {
-  if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
 }
