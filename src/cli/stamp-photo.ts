@@ -1,41 +1,34 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
-  MarkConfig,
-  MyImageConfig,
+  fromPortableWatermark,
   randomToken,
-  recordFromFields,
-  recordToFields,
   TOKEN_ALPHABET,
+  toPortableWatermark,
+  type PortableWatermark,
 } from '../model/index.ts';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
-import type { Watermark } from '../model/watermark.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
-import type { WatermarkChoice } from './watermark-source.ts';
+import type { BoxWatermark } from './watermark-source.ts';
 
-/** A watermark choice in a form that crosses a worker boundary (records as plain fields). */
-export type PortableChoice = { kind: 'text' | 'image'; fields: Record<string, unknown>; compressionRate: number };
-
-export function toPortableChoice(choice: WatermarkChoice): PortableChoice {
-  return { kind: choice.kind, fields: recordToFields(choice.config), compressionRate: choice.compressionRate };
+/** A box watermark in the form that crosses to a worker thread (the record as plain fields). */
+export interface PortableBoxWatermark {
+  watermark: PortableWatermark;
+  compressionRate: number;
 }
 
-export function fromPortableChoice(portable: PortableChoice): WatermarkChoice {
-  return portable.kind === 'text'
-    ? {
-        kind: 'text',
-        config: recordFromFields('MarkConfig', portable.fields) as MarkConfig,
-        compressionRate: portable.compressionRate,
-      }
-    : {
-        kind: 'image',
-        config: recordFromFields('MyImageConfig', portable.fields) as MyImageConfig,
-        compressionRate: portable.compressionRate,
-      };
+/** `read` as plain data for a thread. */
+export function toPortableBoxWatermark(read: BoxWatermark): PortableBoxWatermark {
+  return { watermark: toPortableWatermark(read.watermark), compressionRate: read.compressionRate };
+}
+
+/** The box watermark that `portable` describes, its record rebuilt. */
+export function fromPortableBoxWatermark(portable: PortableBoxWatermark): BoxWatermark {
+  return { watermark: fromPortableWatermark(portable.watermark), compressionRate: portable.compressionRate };
 }
 
 /** What drawing and encoding need, made once per thread. */
@@ -51,11 +44,6 @@ export interface StampTools {
 /** A photo that went through the pipeline with no usable result. */
 export class StampError extends Error {
   override readonly name = 'StampError';
-}
-
-/** The watermark of a choice. */
-function watermarkOf(choice: WatermarkChoice): Watermark {
-  return choice.kind === 'text' ? { kind: 'text', config: choice.config } : { kind: 'image', config: choice.config };
 }
 
 /** The renderer's dependencies on this thread; logos are read from `documentsDirectory`/myimages. */
@@ -80,22 +68,17 @@ export function inThreadSteps(documentsDirectory: string, tools: StampTools): In
 }
 
 /**
- * Draws the overlay for a picture of `width` × `height` px with `choice`; logos are read from
- * `documentsDirectory`/myimages. Throws when the watermark cannot be drawn.
+ * The overlay PNG of the box's watermark for a picture of `width` × `height` px; logos are read
+ * from `documentsDirectory`/myimages. Throws when the watermark cannot be drawn.
  */
-export async function renderChoiceOverlay(
-  choice: WatermarkChoice,
+export async function renderOverlayPng(
+  read: BoxWatermark,
   width: number,
   height: number,
   documentsDirectory: string,
   tools: StampTools,
 ): Promise<Uint8Array> {
-  const overlay = await renderWatermarkOverlay(
-    width,
-    height,
-    watermarkOf(choice),
-    overlayDeps(documentsDirectory, tools),
-  );
+  const overlay = await renderWatermarkOverlay(width, height, read.watermark, overlayDeps(documentsDirectory, tools));
   return overlay ?? notDrawn();
 }
 
@@ -110,7 +93,7 @@ function notDrawn(): never {
  */
 export async function stampPhoto(
   photoPath: string,
-  choice: WatermarkChoice,
+  read: BoxWatermark,
   documentsDirectory: string,
   outDir: string,
   tools: StampTools,
@@ -118,8 +101,8 @@ export async function stampPhoto(
   const bytes = await readFile(photoPath);
   const jpeg = await watermarkPhotoInThread(
     bytes,
-    watermarkOf(choice),
-    choice.compressionRate,
+    read.watermark,
+    read.compressionRate,
     inThreadSteps(documentsDirectory, tools),
   ).catch((error: unknown) => {
     if (error instanceof PhotoPipelineError && error.code === 'undecodable-picture') {

@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { nodeWorkerPort } from '../platform/worker-bridge/node-port.ts';
 import { createWorkerClient, type WorkerClient } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
-import { renderChoiceOverlay, toPortableChoice } from './stamp-photo.ts';
+import { renderOverlayPng, toPortableBoxWatermark } from './stamp-photo.ts';
 import { createStampTools, fontServiceUrl } from './stamp-tools.ts';
 import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
-import { readWatermarkChoice, toWatermarkChoice } from './watermark-source.ts';
+import { readBoxWatermark } from './watermark-source.ts';
 
 /** Options shared by the watermark commands. */
 export interface WatermarkOptions {
@@ -25,9 +25,9 @@ export async function overlayCommand(
   options: WatermarkOptions,
   io: CommandIo,
 ): Promise<void> {
-  const choice = toWatermarkChoice(await readWatermarkChoice(options.box, options.image, io.debug));
+  const read = await readBoxWatermark(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
-  const png = await renderChoiceOverlay(choice, width, height, resolve(options.box), tools);
+  const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
   await writeFile(out, png);
   io.out(resolve(out));
 }
@@ -49,10 +49,10 @@ export async function stampCommand(
   options: WatermarkOptions,
   io: CommandIo,
 ): Promise<void> {
-  const choice = toWatermarkChoice(await readWatermarkChoice(options.box, options.image, io.debug));
+  const read = await readBoxWatermark(options.box, options.image, io.debug);
   await mkdir(outDir, { recursive: true });
   const data: StampWorkerData = {
-    choice: toPortableChoice(choice),
+    watermark: toPortableBoxWatermark(read),
     documentsDirectory: resolve(options.box),
     outDir: resolve(outDir),
     serviceUrl: fontServiceUrl(options.fontService),

@@ -10,7 +10,7 @@ import {
 } from '../model/index.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { openBoxIn, type BoxValue } from '../store/index.ts';
-import { readWatermarkChoice, WatermarkChoiceError } from './watermark-source.ts';
+import { readBoxWatermark, BoxWatermarkError } from './watermark-source.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -31,7 +31,7 @@ async function seed(values: Record<string, BoxValue>): Promise<void> {
   await box.close();
 }
 
-describe('readWatermarkChoice', () => {
+describe('readBoxWatermark', () => {
   it('reads through the schema: good items of a list are kept, wrong shapes give defaults and are reported', async () => {
     const chosen = createMarkConfig('chosen');
     await seed({
@@ -40,7 +40,7 @@ describe('readWatermarkChoice', () => {
       commonConfig: 42,
     });
     const lines: string[] = [];
-    const read = await readWatermarkChoice(dir, false, (line) => lines.push(line));
+    const read = await readBoxWatermark(dir, false, (line) => lines.push(line));
     expect(read).toEqual({ watermark: { kind: 'text', config: chosen }, compressionRate: 100 });
     expect(lines.filter((line) => line.includes('"markConfigList"'))).toHaveLength(1);
     expect(lines.filter((line) => line.includes('"commonConfig"'))).toHaveLength(1);
@@ -52,14 +52,14 @@ describe('readWatermarkChoice', () => {
     const logo = createDefaultMyImageConfig();
     logo.imageFiles = ['myimage_abcdefghij'];
     await seed({ commonConfig: common, myImageConfig: logo });
-    expect(await readWatermarkChoice(dir, true, () => undefined)).toEqual({
+    expect(await readBoxWatermark(dir, true, () => undefined)).toEqual({
       watermark: { kind: 'image', config: logo },
       compressionRate: 60,
     });
 
     await seed({ myImageConfig: 'not a record' });
     const lines: string[] = [];
-    await expect(readWatermarkChoice(dir, true, (line) => lines.push(line))).rejects.toThrow(WatermarkChoiceError);
+    await expect(readBoxWatermark(dir, true, (line) => lines.push(line))).rejects.toThrow(BoxWatermarkError);
     expect(lines.filter((line) => line.includes('"myImageConfig" holds a text'))).toHaveLength(1);
   });
 });

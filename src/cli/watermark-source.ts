@@ -13,26 +13,9 @@ export interface BoxWatermark {
   compressionRate: number;
 }
 
-/**
- * The watermark with the compression rate beside its kind and record.
- *
- * @deprecated The form `readWatermarkChoice` gave before it returned a BoxWatermark; kept for the
- * stamp pipeline until it takes a BoxWatermark.
- */
-export type WatermarkChoice = Watermark & { compressionRate: number };
-
-/**
- * `read` in the WatermarkChoice form.
- *
- * @deprecated Goes with WatermarkChoice.
- */
-export function toWatermarkChoice(read: BoxWatermark): WatermarkChoice {
-  return { ...read.watermark, compressionRate: read.compressionRate };
-}
-
 /** A box that holds no usable watermark for the command. */
-export class WatermarkChoiceError extends Error {
-  override readonly name = 'WatermarkChoiceError';
+export class BoxWatermarkError extends Error {
+  override readonly name = 'BoxWatermarkError';
 }
 
 /**
@@ -40,7 +23,7 @@ export class WatermarkChoiceError extends Error {
  * compression rate from the box in `dir`, then closes the box again so the app can open it.
  * Values of the wrong shape read as their defaults and are reported on `debug`.
  */
-export async function readWatermarkChoice(
+export async function readBoxWatermark(
   dir: string,
   image: boolean,
   debug: (line: string) => void,
@@ -58,7 +41,7 @@ export async function readWatermarkChoice(
     if (image) {
       const config = settings.read('myImageConfig');
       if (config.imageFiles.length === 0) {
-        throw new WatermarkChoiceError(
+        throw new BoxWatermarkError(
           `The image watermark of the box in ${resolve(dir)} has no logo; add one in the app first.`,
         );
       }
@@ -66,7 +49,7 @@ export async function readWatermarkChoice(
     }
     const selected = findSelectedMarkConfig(settings.read('markConfigList'), settings.read('selectMarkConfigId'));
     if (!selected) {
-      throw new WatermarkChoiceError(
+      throw new BoxWatermarkError(
         `The box in ${resolve(dir)} has no selected text watermark; run "inkveil box init ${dir}" first.`,
       );
     }
