@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { PhotoPipeline } from '../media/pipeline/media-pipeline.ts';
+import type { PhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';

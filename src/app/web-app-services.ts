@@ -1,4 +1,4 @@
-import { createPhotoPipeline } from '../media/pipeline/media-pipeline.ts';
+import { createPhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
 import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';

@@ -1,4 +1,4 @@
-import type { PhotoPipeline } from './pipeline/media-pipeline.ts';
+import type { PhotoPipeline } from './pipeline/photo-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { ProgressOverlayStore } from './progress-overlay.ts';
 import type { ReviewBox } from './review-count.ts';

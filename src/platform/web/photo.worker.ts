@@ -5,7 +5,7 @@
  */
 import { compressToJpeg } from '../../media/pipeline/compress-to-jpeg.ts';
 import { computeCreateRawImageData } from '../../media/pipeline/compute-create-raw-image-data.ts';
-import type { PictureSource } from '../../media/pipeline/media-pipeline.ts';
+import type { PictureSource } from '../../media/pipeline/photo-pipeline.ts';
 import { mergeOverlayOntoImage } from '../../media/pipeline/merge-overlay.ts';
 import { watermarkPhotoWithOverlayPng } from '../../media/pipeline/watermark-photo.ts';
 import type { ImageCodec } from '../image-codec.ts';
