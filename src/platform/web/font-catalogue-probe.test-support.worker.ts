@@ -3,6 +3,7 @@
  * renderer's worker does, and reports what that worker's font set and OffscreenCanvas then see.
  */
 import type { LoadedFont } from '../font-catalogue.ts';
+import { exposeOperations, type CallContext } from '../worker-bridge/worker-endpoint.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
 /** What the test asks for. */
@@ -28,8 +29,6 @@ export interface FontProbeReply {
 
 interface ProbeScope {
   fonts: FontFaceSet;
-  postMessage(message: FontProbeReply): void;
-  onmessage: ((event: MessageEvent<FontProbeRequest>) => void) | null;
 }
 
 const scope = globalThis as unknown as ProbeScope;
@@ -40,20 +39,28 @@ function measure(font: string): number {
   return ctx.measureText('Watermark 2026').width;
 }
 
-scope.onmessage = async ({ data }) => {
-  const catalogue = new WebFontCatalogue({ serviceUrl: data.serviceUrl, cacheName: data.cacheName });
-  const font = (weight: number) => `${weight} ${data.sample}`;
-  const reply: Pick<FontProbeReply, 'loaded' | 'error'> = {};
-  try {
-    reply.loaded = await catalogue.load(data.name, data.weight);
-  } catch (error) {
-    reply.error = { name: (error as Error).name, message: (error as Error).message };
-  }
-  const weight = reply.loaded?.weight ?? data.weight;
-  scope.postMessage({
-    ...reply,
-    checkedAfter: scope.fonts.check(font(weight)),
-    width: measure(font(weight)),
-    fallbackWidth: measure(`${weight} 20px "Inkveil No Such Family"`),
-  });
+const probeOperations = {
+  /** Loads the requested family here and reports what this worker's font set and canvas then see. */
+  async probe(_context: CallContext, data: FontProbeRequest): Promise<FontProbeReply> {
+    const catalogue = new WebFontCatalogue({ serviceUrl: data.serviceUrl, cacheName: data.cacheName });
+    const font = (weight: number) => `${weight} ${data.sample}`;
+    const reply: Pick<FontProbeReply, 'loaded' | 'error'> = {};
+    try {
+      reply.loaded = await catalogue.load(data.name, data.weight);
+    } catch (error) {
+      reply.error = { name: (error as Error).name, message: (error as Error).message };
+    }
+    const weight = reply.loaded?.weight ?? data.weight;
+    return {
+      ...reply,
+      checkedAfter: scope.fonts.check(font(weight)),
+      width: measure(font(weight)),
+      fallbackWidth: measure(`${weight} 20px "Inkveil No Such Family"`),
+    };
+  },
 };
+
+/** Operation name → function, as the test sees it. */
+export type FontProbeOperations = typeof probeOperations;
+
+exposeOperations(probeOperations);

@@ -4,7 +4,9 @@ import { firstDifference, inkBounds, readPng } from '../../render/render.test-su
 import { renderTextOverlay } from '../../render/text-overlay.ts';
 import { describeCanvasHostContract } from '../canvas-host-contract.test-support.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
-import type { RenderProbeRequest } from './render-probe.test-support.worker.ts';
+import { webWorkerPort } from '../worker-bridge/web-port.ts';
+import { createWorkerClient } from '../worker-bridge/worker-client.ts';
+import type { RenderProbeOperations } from './render-probe.test-support.worker.ts';
 
 describeCanvasHostContract('OffscreenCanvas', async () => {
   await registerOffscreenDefaultFont();
@@ -21,25 +23,26 @@ describeCanvasHostContract('OffscreenCanvas', async () => {
 describe('OffscreenCanvas host in a dedicated worker', () => {
   it('registers the standard font in the worker and renders the same overlay as the page', async () => {
     const fields = { ...createDefaultMarkConfig(), mode: 'wallpaper', angle: '30', fontOpacity: '1.0' };
-    const worker = new Worker(new URL('./render-probe.test-support.worker.ts', import.meta.url), { type: 'module' });
+    const worker = createWorkerClient<RenderProbeOperations>({
+      name: 'render probe',
+      port: webWorkerPort(
+        () => new Worker(new URL('./render-probe.test-support.worker.ts', import.meta.url), { type: 'module' }),
+      ),
+      abort: 'end-worker',
+    });
     try {
-      const reply = new Promise<{ png?: Uint8Array; error?: string }>((resolve) => {
-        worker.onmessage = (event) => resolve(event.data);
-      });
-      worker.postMessage({ width: 640, height: 400, fields } satisfies RenderProbeRequest);
-      const { png, error } = await reply;
-      expect(error).toBeUndefined();
+      const png = await worker.calls.render(new AbortController().signal, { width: 640, height: 400, fields });
       await registerOffscreenDefaultFont();
       const fonts = { load: () => Promise.reject(new Error('no catalogue')) };
       const inPage = await renderTextOverlay(640, 400, new MarkConfig(fields), {
         host: createOffscreenCanvasHost(),
         fonts,
       });
-      const [fromWorker, fromPage] = [readPng(png ?? new Uint8Array()), readPng(inPage ?? new Uint8Array())];
+      const [fromWorker, fromPage] = [readPng(png), readPng(inPage ?? new Uint8Array())];
       expect(inkBounds(fromWorker)).toBeDefined();
       expect(firstDifference(fromWorker, fromPage)).toBe(-1);
     } finally {
-      worker.terminate();
+      worker.close();
     }
   });
 });

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { UnknownFontFamilyError } from '../font-catalogue.ts';
-import type { FontProbeReply, FontProbeRequest } from './font-catalogue-probe.test-support.worker.ts';
+import { webWorkerPort } from '../worker-bridge/web-port.ts';
+import { createWorkerClient } from '../worker-bridge/worker-client.ts';
+import type {
+  FontProbeOperations,
+  FontProbeReply,
+  FontProbeRequest,
+} from './font-catalogue-probe.test-support.worker.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
 const serviceUrl = inject('fontServerUrl');
@@ -20,17 +26,17 @@ afterEach(async () => {
 
 /** Runs one load in a new dedicated worker, a scope with its own font set. */
 async function probe(request: Omit<FontProbeRequest, 'sample'> & { sample?: string }): Promise<FontProbeReply> {
-  const worker = new Worker(new URL('./font-catalogue-probe.test-support.worker.ts', import.meta.url), {
-    type: 'module',
+  const worker = createWorkerClient<FontProbeOperations>({
+    name: 'font probe',
+    port: webWorkerPort(
+      () => new Worker(new URL('./font-catalogue-probe.test-support.worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    abort: 'end-worker',
   });
   try {
-    return await new Promise<FontProbeReply>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<FontProbeReply>) => resolve(event.data);
-      worker.onerror = (event) => reject(new Error(event.message));
-      worker.postMessage({ sample: `20px "${request.name}"`, ...request });
-    });
+    return await worker.calls.probe(new AbortController().signal, { sample: `20px "${request.name}"`, ...request });
   } finally {
-    worker.terminate();
+    worker.close();
   }
 }
 
