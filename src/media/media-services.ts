@@ -1,4 +1,5 @@
 import type { PhotoPipeline } from './pipeline/photo-pipeline.ts';
+import type { VideoPipeline } from './pipeline/video-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { ProgressOverlayStore } from './progress-overlay.ts';
 import type { ReviewBox } from './review-count.ts';
@@ -19,3 +20,8 @@ export interface MediaServices {
 
 /** Translates a localisation key (a key without translation comes back unchanged). */
 export type Translate = (key: string) => string;
+
+/** The media services with the video's road: first frame, probe and conversion, on the host's engines. */
+export interface VideoMediaServices extends MediaServices {
+  video: VideoPipeline<Blob>;
+}

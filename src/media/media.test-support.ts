@@ -1,6 +1,7 @@
 /** Fakes of the device services for the media tests: the services this machine does not have. */
 import type { AppPlatform, PermissionState, PickedFile } from '../platform/app-services.ts';
-import type { MediaServices } from './media-services.ts';
+import type { VideoMediaServices } from './media-services.ts';
+import type { VideoPipeline } from './pipeline/video-pipeline.ts';
 import { ProgressOverlayStore, type ProgressOverlayState } from './progress-overlay.ts';
 import type { ReviewBox } from './review-count.ts';
 
@@ -16,7 +17,11 @@ export interface FakePlatform extends AppPlatform {
   /** Calls in order: "sdkLevel", "requestStorage", "pickImage", "storeImage", "play:<player>:<path>", … */
   events: string[];
   stored: StoredImage[];
+  /** Files stored through `storeFile`, with their names. */
+  storedFiles: { file: Blob; name: string }[];
   sdk: number;
+  /** What the next video pick gives; an Error is thrown by the picker. */
+  videoPickResult: PickedFile | null | Error;
   /** Answers of successive storage requests (the last one repeats). */
   storageAnswers: PermissionState[];
   photosAnswer: PermissionState;
@@ -33,7 +38,9 @@ export function createFakePlatform(): FakePlatform {
   const platform: FakePlatform = {
     events: [],
     stored: [],
+    storedFiles: [],
     sdk: 33,
+    videoPickResult: null,
     storageAnswers: ['granted'],
     photosAnswer: 'granted',
     pickResult: null,
@@ -45,6 +52,11 @@ export function createFakePlatform(): FakePlatform {
         platform.events.push('storeImage');
         if (platform.failures.gallery) throw platform.failures.gallery;
         platform.stored.push({ bytes, quality, name });
+      },
+      async storeFile(file, name) {
+        platform.events.push('storeFile');
+        if (platform.failures.gallery) throw platform.failures.gallery;
+        platform.storedFiles.push({ file, name });
       },
     },
     picker: {
@@ -60,7 +72,8 @@ export function createFakePlatform(): FakePlatform {
       },
       async pickVideo() {
         platform.events.push('pickVideo');
-        return null;
+        if (platform.videoPickResult instanceof Error) throw platform.videoPickResult;
+        return platform.videoPickResult;
       },
     },
     permissions: {
@@ -109,7 +122,7 @@ export function createFakePlatform(): FakePlatform {
 }
 
 /** Media services over a fake platform, with the overlay's states and the log lines recorded. */
-export interface FakeServices extends MediaServices {
+export interface FakeServices extends VideoMediaServices {
   platform: FakePlatform;
   lines: string[];
   /** Every state the progress overlay went through, in order. */
@@ -117,6 +130,7 @@ export interface FakeServices extends MediaServices {
   /** The signals and overlays passed to the pipeline's watermarkPhoto. */
   watermarkSignals: AbortSignal[];
   watermarkOverlays: Uint8Array[];
+  video: FakeVideoPipeline;
 }
 
 /** A JPEG-looking result of the fake watermarking: the rate and the photo's first byte. */
@@ -135,6 +149,7 @@ export function createFakeServices(box: ReviewBox, platform: FakePlatform = crea
     overlayStates: [],
     watermarkSignals: [],
     watermarkOverlays: [],
+    video: createFakeVideoPipeline(),
     pipeline: {
       async computeCreateRawImageData(_signal, input) {
         const bytes = input.bytes ?? new Uint8Array(await input.file!.arrayBuffer());
@@ -155,4 +170,59 @@ export function createFakeServices(box: ReviewBox, platform: FakePlatform = crea
   };
   progress.subscribe(() => services.overlayStates.push(progress.get()));
   return services;
+}
+
+/** A fake video pipeline: records its calls; each step answers as its field says. */
+export interface FakeVideoPipeline extends VideoPipeline<Blob> {
+  calls: string[];
+  /** The first frame's PNG bytes; an Error is thrown. */
+  firstFrame: Uint8Array | Error;
+  bitRate: number | null;
+  /** What the conversion does: the fractions it reports, then success or this error. */
+  conversion: { fractions: number[]; fails?: Error; waitFor?: Promise<void> };
+  /** The jobs it was given. */
+  jobs: { name: string; overlayPng: Uint8Array; bitRate: number | null }[];
+  /** Working files it made and whether they were removed. */
+  working: { name: string; removed: boolean }[];
+}
+
+/** A video pipeline that answers at once, as its fields say. */
+export function createFakeVideoPipeline(): FakeVideoPipeline {
+  const fake: FakeVideoPipeline = {
+    calls: [],
+    firstFrame: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 1),
+    bitRate: 2_500_000,
+    conversion: { fractions: [0.5, 1] },
+    jobs: [],
+    working: [],
+    async extractFirstFrame() {
+      fake.calls.push('extractFirstFrame');
+      if (fake.firstFrame instanceof Error) throw fake.firstFrame;
+      return fake.firstFrame;
+    },
+    async probeBitRate() {
+      fake.calls.push('probeBitRate');
+      return fake.bitRate;
+    },
+    async transcode(signal, _video, name, job) {
+      fake.calls.push('transcode');
+      fake.jobs.push({ name, overlayPng: job.overlayPng, bitRate: job.bitRate });
+      const entry = { name, removed: false };
+      fake.working.push(entry);
+      for (const fraction of fake.conversion.fractions) job.onProgress(fraction);
+      if (fake.conversion.waitFor) await fake.conversion.waitFor;
+      signal.throwIfAborted();
+      if (fake.conversion.fails) {
+        entry.removed = true;
+        throw fake.conversion.fails;
+      }
+      return {
+        file: new Blob([Uint8Array.of(0, 0, 0, 0x18)], { type: 'video/mp4' }),
+        async remove() {
+          entry.removed = true;
+        },
+      };
+    },
+  };
+  return fake;
 }

@@ -1,9 +1,24 @@
 /** What the one global progress overlay shows. Texts are already translated. */
 export type ProgressOverlayState =
   | { kind: 'hidden' }
-  | { kind: 'status'; text: string }
+  | {
+      kind: 'status';
+      text: string;
+      /** How far a long job is, when it says: the spinner then shows the figures. */
+      progress?: ProgressFigures;
+      /** Stops the job; the overlay then offers a cancel button. */
+      cancel?: () => void;
+    }
   | { kind: 'success'; text: string }
   | { kind: 'error'; text: string };
+
+/** How far a long job is. */
+export interface ProgressFigures {
+  /** Done so far, 0..1. */
+  fraction: number;
+  /** The estimated time left, ms; null until there is enough to estimate from. */
+  remainingMs: number | null;
+}
 
 /** How long a success or error notice stays up before it hides itself, in ms. */
 export const NOTICE_DURATION_MS = 2000;
@@ -24,6 +39,14 @@ export class ProgressOverlayStore {
   /** Shows the spinner with `text`; stays until replaced or dismissed. */
   showStatus(text: string): void {
     this.set({ kind: 'status', text });
+  }
+
+  /**
+   * Shows the spinner with `text` and how far the job is, with a cancel button when `cancel` is
+   * given; called again as the job goes on, it replaces the figures.
+   */
+  showProgress(text: string, progress: ProgressFigures, cancel?: () => void): void {
+    this.set({ kind: 'status', text, progress, ...(cancel ? { cancel } : {}) });
   }
 
   /** Shows the success notice (check mark) with `text` for NOTICE_DURATION_MS. */

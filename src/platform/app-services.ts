@@ -7,6 +7,8 @@
 export interface GalleryService {
   /** Stores image bytes under `name` (without extension; the service adds it). A failure rejects. */
   storeImage(bytes: Uint8Array, quality: number, name: string): Promise<void>;
+  /** Stores a finished media file under `name` (with its extension, e.g. "inkveil_….mp4"). A failure rejects. */
+  storeFile(file: Blob, name: string): Promise<void>;
 }
 
 /** A picked file: its name and a way to read its bytes. */

@@ -14,6 +14,8 @@ export interface PickedMedia {
   image: PictureSize;
   /** The file's bytes as read; shown in the preview and counted by the size readout. */
   bytes: Uint8Array;
-  /** Path of the picked video when the picture is its first frame; null otherwise. */
+  /** Path (on the web: the file name) of the picked video when the picture is its first frame; null otherwise. */
   videoPath: string | null;
+  /** The picked video itself, read by the video engines as they go (never whole); with `videoPath` only. */
+  videoFile?: Blob;
 }

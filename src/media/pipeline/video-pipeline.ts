@@ -1,4 +1,3 @@
-import type { RawImageData } from './compute-create-raw-image-data.ts';
 
 /** Random characters in a saved video's name ("inkveil_" + token + ".mp4"). */
 export const VIDEO_TOKEN_LENGTH = 10;
@@ -63,7 +62,77 @@ export interface VideoEngine<V, O> {
   transcode(signal: AbortSignal, video: V, output: O, job: VideoTranscodeJob): Promise<void>;
 }
 
-/** A picked video's first frame as the preview shows it: decoded like a photo, with the video named. */
-export interface VideoFirstFrame extends RawImageData {
-  videoPath: string;
+/** A finished output of a conversion, until it is stored and removed. */
+export interface VideoWorkingFile {
+  /** The MP4 as a file the gallery can take (read from where the engine wrote it, not copied). */
+  readonly file: Blob;
+  /** Deletes the working file; deleting one that is gone already is fine. */
+  remove(): Promise<void>;
+}
+
+/** Where a host keeps the outputs of its conversions (the web: a folder of the origin-private file system). */
+export interface VideoScratch<O> {
+  /** The output location of a working file called `name`. */
+  outputNamed(name: string): O;
+  /** The working file at `output`, after its conversion finished. */
+  open(output: O): Promise<VideoWorkingFile>;
+}
+
+/** The video steps the save and pick actions use, over the host's engines. */
+export interface VideoPipeline<V> {
+  /** `extractFirstFrame` of the first engine that can decode `video`: PNG bytes, upright. */
+  extractFirstFrame(signal: AbortSignal, video: V): Promise<Uint8Array>;
+  /** `probeBitRate`: the container's overall bit rate in bits per second, or null. */
+  probeBitRate(signal: AbortSignal, video: V): Promise<number | null>;
+  /** The watermarked MP4 as the working file `name`, made by the first engine that can handle `video`. */
+  transcode(signal: AbortSignal, video: V, name: string, job: VideoTranscodeJob): Promise<VideoWorkingFile>;
+}
+
+/**
+ * The video pipeline over `engines`, tried in order: an engine that answers 'unsupported' (it
+ * cannot decode the video, or cannot encode the output) hands the video to the next one, and the
+ * debug log says which engine did the work. The engine that read a video's first frame is tried
+ * first for its conversion.
+ */
+export function createVideoPipeline<V extends object, O>(
+  engines: readonly VideoEngine<V, O>[],
+  scratch: VideoScratch<O>,
+  log: (line: string) => void,
+): VideoPipeline<V> {
+  if (engines.length === 0) throw new TypeError('A video pipeline needs at least one engine.');
+  const chosen = new WeakMap<V, VideoEngine<V, O>>();
+
+  function ordered(video: V): VideoEngine<V, O>[] {
+    const first = chosen.get(video);
+    return first ? [first, ...engines.filter((engine) => engine !== first)] : [...engines];
+  }
+
+  async function withEngines<T>(video: V, step: string, run: (engine: VideoEngine<V, O>) => Promise<T>): Promise<T> {
+    let lastRefusal: unknown;
+    for (const engine of ordered(video)) {
+      try {
+        const result = await run(engine);
+        chosen.set(video, engine);
+        log(`${step}: ${engine.name}`);
+        return result;
+      } catch (error) {
+        if (!(error instanceof VideoEngineError && error.code === 'unsupported')) throw error;
+        log(`${step}: ${engine.name} cannot handle this video (${error.message})`);
+        lastRefusal = error;
+      }
+    }
+    throw lastRefusal;
+  }
+
+  return {
+    extractFirstFrame: (signal, video) =>
+      withEngines(video, 'extractFirstFrame', (engine) => engine.extractFirstFrame(signal, video)),
+    probeBitRate: (signal, video) => withEngines(video, 'probeBitRate', (engine) => engine.probeBitRate(signal, video)),
+    transcode: (signal, video, name, job) =>
+      withEngines(video, 'transcode', async (engine) => {
+        const output = scratch.outputNamed(name);
+        await engine.transcode(signal, video, output, job);
+        return scratch.open(output);
+      }),
+  };
 }

@@ -83,4 +83,20 @@ describe('web gallery', () => {
     const gallery = createWebGallery({ share, isHandheld: () => true, document });
     await expect(gallery.storeImage(JPEG, 100, 'inkveil_x')).rejects.toThrow('Share canceled');
   });
+
+  it('stores a video under its own name, as a download or through the share sheet of a phone', async () => {
+    const video = new Blob([Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70)]);
+    const caught = catchDownloads();
+    stop = caught.stop;
+    await createWebGallery().storeFile(video, 'inkveil_abc123xyz0.mp4');
+    const download = await caught.downloads[0]!;
+    expect([download.fileName, download.bytes]).toEqual([
+      'inkveil_abc123xyz0.mp4',
+      new Uint8Array(await video.arrayBuffer()),
+    ]);
+
+    const { share, shared } = fakeShare({ canShareFiles: true });
+    await createWebGallery({ share, isHandheld: () => true, document }).storeFile(video, 'inkveil_abc123xyz0.mp4');
+    expect(shared[0]?.map((file) => [file.name, file.type])).toEqual([['inkveil_abc123xyz0.mp4', 'video/mp4']]);
+  });
 });

@@ -28,20 +28,33 @@ function browserEnvironment(): WebGalleryEnvironment {
  * that is cancelled or fails rejects: the photo was not stored.
  */
 export function createWebGallery(environment: WebGalleryEnvironment = browserEnvironment()): GalleryService {
+  async function store(file: File): Promise<void> {
+    const { share } = environment;
+    if (share?.share && share.canShare?.({ files: [file] }) && environment.isHandheld()) {
+      await share.share({ files: [file] });
+      return;
+    }
+    downloadFile(environment.document, file, file.name);
+  }
+
   return {
     // The bytes are a finished JPEG: `quality` (always 100 from the app) asks for no re-encoding.
     async storeImage(bytes, _quality, name) {
       const fileName = `${name}.jpg`;
       // The photo worker's results live on plain ArrayBuffers; File only rejects shared ones.
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' });
-      const { share } = environment;
-      if (share?.share && share.canShare?.({ files: [file] }) && environment.isHandheld()) {
-        await share.share({ files: [file] });
-        return;
-      }
-      downloadFile(environment.document, file, fileName);
+      await store(new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/jpeg' }));
+    },
+    // A video is handed on as the file it is (read from the origin-private file system as the
+    // browser saves it), never copied into memory here.
+    async storeFile(blob, name) {
+      await store(new File([blob], name, { type: blob.type || typeFromName(name) }));
     },
   };
+}
+
+/** The media type of a stored file by its extension; "application/octet-stream" when unknown. */
+function typeFromName(name: string): string {
+  return name.toLowerCase().endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream';
 }
 
 /** Saves `blob` as `fileName` through an `<a download>` click. */

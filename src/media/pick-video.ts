@@ -1,0 +1,36 @@
+import type { Translate, VideoMediaServices } from './media-services.ts';
+import type { PickedMedia } from './pipeline/picked-media.ts';
+
+/** What a video pick needs from the screen that starts it. */
+export interface VideoPickContext {
+  services: VideoMediaServices;
+  t: Translate;
+}
+
+/**
+ * The screen's "pick a video" action: the file picker for one video (no permission check), then
+ * "読み込み中..." while its first frame is taken upright and decoded like a photo; the frame,
+ * its PNG bytes and the video become the screen's picture through `setMedia`. A cancel does
+ * nothing; a video that cannot be read is logged and leaves the screen as it was.
+ */
+export async function handleOnPressedPickedVideo(
+  ctx: VideoPickContext,
+  setMedia: (media: PickedMedia) => void,
+): Promise<void> {
+  const { services } = ctx;
+  services.platform.haptics.lightImpact();
+  try {
+    const file = await services.platform.picker.pickVideo();
+    if (!file) return;
+    if (!(file instanceof Blob)) throw new TypeError('The picked video cannot be read here.');
+    services.progress.showStatus(ctx.t('読み込み中...'));
+    const signal = new AbortController().signal;
+    const frame = await services.video.extractFirstFrame(signal, file);
+    const decoded = await services.pipeline.computeCreateRawImageData(signal, { bytes: frame });
+    services.progress.dismiss();
+    setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: file.name, videoFile: file });
+  } catch (error) {
+    services.log(`📷 handleOnPressedPickedVideo imagepick error: ${String(error)}`);
+    services.progress.dismiss();
+  }
+}
