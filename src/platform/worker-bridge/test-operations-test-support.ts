@@ -53,6 +53,17 @@ export const testOperations = {
     for (const line of lines) context.log(line);
     return lines.length;
   },
+  /** Reports each of `values` as progress, then answers their count. */
+  progress: (context: CallContext, values: number[]) => {
+    for (const value of values) context.progress(value);
+    return values.length;
+  },
+  progressAroundAbort: async (context: CallContext) => {
+    context.progress(0.25);
+    await aborted(context.signal);
+    context.progress(0.75);
+    return 'late answer';
+  },
   logAroundAbort: async (context: CallContext) => {
     context.log('before abort');
     await aborted(context.signal);

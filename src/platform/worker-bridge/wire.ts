@@ -24,6 +24,22 @@ export interface LogMessage {
   line: string;
 }
 
+/** A progress report of call `workerBridgeProgress`, 0..1; sent like a log line. */
+export interface ProgressMessage {
+  workerBridgeProgress: number;
+  value: number;
+}
+
+/** Whether a message from the worker is a progress report rather than one of comlink's. */
+export function isProgressMessage(data: unknown): data is ProgressMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as Partial<ProgressMessage>).workerBridgeProgress === 'number' &&
+    typeof (data as Partial<ProgressMessage>).value === 'number'
+  );
+}
+
 /** Whether a message from the worker is a log line rather than one of comlink's. */
 export function isLogMessage(data: unknown): data is LogMessage {
   return (

@@ -88,6 +88,34 @@ describe('abort', () => {
   });
 });
 
+describe('progress', () => {
+  it("passes a call's progress reports to its onProgress, in order, before the answer", async () => {
+    const { calls } = testClient();
+    const seen: number[] = [];
+    expect(await calls.progress({ signal: going, onProgress: (value) => seen.push(value) }, [0, 0.5, 1])).toBe(3);
+    expect(seen).toEqual([0, 0.5, 1]);
+    // A call with a bare signal has nobody to tell.
+    expect(await calls.progress(going, [0.5])).toBe(1);
+  });
+
+  it('drops the reports of a call whose caller stopped waiting, and gives none to the next call', async () => {
+    const abort = new AbortController();
+    const first: number[] = [];
+    const next: number[] = [];
+    const { calls } = testClient({ abort: 'tell-worker' });
+    const stopped = calls.progressAroundAbort({
+      signal: abort.signal,
+      onProgress: (value) => {
+        first.push(value);
+        abort.abort();
+      },
+    });
+    await expect(stopped).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await calls.progress({ signal: going, onProgress: (value) => next.push(value) }, [1])).toBe(1);
+    expect({ first, next }).toEqual({ first: [0.25], next: [1] });
+  });
+});
+
 describe("the worker's life", () => {
   it('ends an idle worker after idleMs; the next call starts a new one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

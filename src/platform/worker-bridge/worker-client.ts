@@ -7,7 +7,7 @@ import { wrap, type Remote } from 'comlink';
 import { decodeError, type ErrorClasses, type OtherErrorRebuilder } from './error-codec.ts';
 import type { CallContext, OperationTable } from './worker-endpoint.ts';
 import type { StartedWorker, WorkerPort } from './worker-port.ts';
-import { isLogMessage, type Answer, type WorkerService } from './wire.ts';
+import { isLogMessage, isProgressMessage, type Answer, type WorkerService } from './wire.ts';
 
 export { transfer } from 'comlink';
 
@@ -29,10 +29,20 @@ type StartDataOfContext<C> = C extends CallContext<infer S> ? S : never;
 /** The start-up data that the operations of `Ops` read from their context. */
 export type StartDataOf<Ops extends OperationTable> = StartDataOfContext<ContextOf<Ops[keyof Ops]>>;
 
-/** One call per operation of `Ops`: an AbortSignal first, then the operation's own arguments. */
+/** What a call takes in place of its bare AbortSignal when its caller follows its progress. */
+export interface CallOptions {
+  signal: AbortSignal;
+  /** Receives the operation's `context.progress` reports, 0..1, while the caller waits. */
+  onProgress?: (value: number) => void;
+}
+
+/**
+ * One call per operation of `Ops`: an AbortSignal (or `CallOptions`) first, then the operation's
+ * own arguments.
+ */
 export type WorkerCalls<Ops extends OperationTable> = {
   readonly [K in keyof Ops & string]: (
-    signal: AbortSignal,
+    signal: AbortSignal | CallOptions,
     ...args: CallArgs<Ops[K]>
   ) => Promise<Awaited<ReturnType<Ops[K]>>>;
 };
@@ -94,6 +104,7 @@ interface Job {
   op: string;
   args: unknown[];
   signal: AbortSignal;
+  onProgress: ((value: number) => void) | undefined;
   /** True once the caller has its answer: whatever the worker still sends for it is dropped. */
   settled: boolean;
   resolve(value: unknown): void;
@@ -132,7 +143,7 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
     const started = service.start(options.startData, !!options.log);
     const current: LiveWorker = { worker, service, run: service.run, started };
     current.started.catch(() => undefined);
-    worker.endpoint.addEventListener('message', (event) => forwardLog((event as MessageEvent<unknown>).data));
+    worker.endpoint.addEventListener('message', (event) => forward((event as MessageEvent<unknown>).data));
     worker.onFailure((reason) => {
       const message = `The ${name} failed: ${reason.replace(/\.$/, '')}.`;
       failWorker(current, new WorkerBridgeError(name, message));
@@ -140,10 +151,12 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
     return current;
   }
 
-  function forwardLog(data: unknown): void {
-    if (!isLogMessage(data)) return;
+  /** Passes a log line or a progress report of the running call on while its caller waits. */
+  function forward(data: unknown): void {
     const job = running;
-    if (job && job.id === data.workerBridgeLog && !job.settled) options.log?.(data.line);
+    if (!job || job.settled) return;
+    if (isLogMessage(data) && job.id === data.workerBridgeLog) options.log?.(data.line);
+    else if (isProgressMessage(data) && job.id === data.workerBridgeProgress) job.onProgress?.(data.value);
   }
 
   /** Ends the worker, if any; with `singleWorker`, later calls reject with `refuseWith`. */
@@ -245,7 +258,8 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
     settle(job, { error: job.signal.reason });
   }
 
-  function call(op: string, signal: AbortSignal, args: unknown[]): Promise<unknown> {
+  function call(op: string, how: AbortSignal | CallOptions, args: unknown[]): Promise<unknown> {
+    const { signal, onProgress } = how instanceof AbortSignal ? { signal: how, onProgress: undefined } : how;
     if (refusal) return Promise.reject(refusal);
     if (signal.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
@@ -254,6 +268,7 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
         op,
         args,
         signal,
+        onProgress,
         settled: false,
         resolve,
         reject,
@@ -265,7 +280,7 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
     });
   }
 
-  const callers = new Map<string, (signal: AbortSignal, ...args: unknown[]) => Promise<unknown>>();
+  const callers = new Map<string, (how: AbortSignal | CallOptions, ...args: unknown[]) => Promise<unknown>>();
   // The operations' names exist only in the worker's type; any name read here becomes a call of it.
   const calls = new Proxy(
     {},
@@ -274,7 +289,7 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
         // "then" too is left alone, so that the table is not taken for a promise.
         if (typeof op !== 'string' || op === 'then') return undefined;
         let caller = callers.get(op);
-        if (!caller) callers.set(op, (caller = (signal, ...args) => call(op, signal, args)));
+        if (!caller) callers.set(op, (caller = (how, ...args) => call(op, how, args)));
         return caller;
       },
     },

@@ -4,7 +4,13 @@
  */
 import { expose, transfer, type Endpoint } from 'comlink';
 import { encodeError } from './error-codec.ts';
-import { collectTransferables, type Answer, type LogMessage, type WorkerService } from './wire.ts';
+import {
+  collectTransferables,
+  type Answer,
+  type LogMessage,
+  type ProgressMessage,
+  type WorkerService,
+} from './wire.ts';
 
 /**
  * What an operation receives before its own arguments. An operation that reads the start-up data
@@ -15,6 +21,8 @@ export interface CallContext<StartData = undefined> {
   readonly signal: AbortSignal;
   /** Sends a diagnostic line of this call; the client passes it on while its caller still waits. */
   log(line: string): void;
+  /** Reports how far this call has come, 0..1, to the caller's `onProgress`; cheap, but not per pixel. */
+  progress(value: number): void;
   /** What the client handed this worker at its start (the same for every call of this worker). */
   readonly startData: StartData;
 }
@@ -53,7 +61,9 @@ export function exposeOperations(
         const log = forwardLogs
           ? (line: string) => endpoint.postMessage({ workerBridgeLog: callId, line } satisfies LogMessage)
           : () => undefined;
-        const context: CallContext<unknown> = { signal: abort.signal, log, startData };
+        const progress = (value: number) =>
+          endpoint.postMessage({ workerBridgeProgress: callId, value } satisfies ProgressMessage);
+        const context: CallContext<unknown> = { signal: abort.signal, log, progress, startData };
         // The table's types are the client's business; here every operation takes the context first.
         const value = await (operation as (context: CallContext<unknown>, ...args: unknown[]) => unknown)(
           context,
