@@ -30,6 +30,7 @@ export default defineConfig({
             '@mui/material/DialogTitle',
             '@mui/material/Divider',
             '@mui/material/IconButton',
+            '@mui/material/LinearProgress',
             '@mui/material/MenuItem',
             '@mui/material/Paper',
             '@mui/material/Select',

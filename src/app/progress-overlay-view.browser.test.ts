@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import i18next, { type i18n } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import { IconFontFaces } from './icon.tsx';
@@ -15,7 +17,7 @@ afterEach(() => {
 });
 
 /** Renders the overlay of a fresh store over a page with one button, which the overlay must cover. */
-async function mountOverlay() {
+async function mountOverlay(i18n?: i18n) {
   const store = new ProgressOverlayStore();
   const container = document.createElement('div');
   document.body.append(container);
@@ -27,12 +29,11 @@ async function mountOverlay() {
   container.append(host);
   const root = createRoot(host);
   mounted.push({ root, container });
-  flushSync(() =>
-    root.render([
-      createElement(IconFontFaces, { key: 'fonts' }),
-      createElement(ProgressOverlayView, { key: 'view', store }),
-    ]),
-  );
+  const view = [
+    createElement(IconFontFaces, { key: 'fonts' }),
+    createElement(ProgressOverlayView, { key: 'view', store }),
+  ];
+  flushSync(() => root.render(i18n ? createElement(I18nextProvider, { i18n }, view) : view));
   // The view subscribes to the store in a passive effect, which runs after the render.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await document.fonts.ready;
@@ -103,4 +104,26 @@ describe('ProgressOverlayView', () => {
       await expect.poll(() => hitTargets().every((target) => target === behind)).toBe(true);
     },
   );
+
+  it('shows how far a long job is, the time left once known, and a cancel button that stops it', async () => {
+    await i18next.init({
+      lng: 'en',
+      resources: { en: { translation: { TimeLeft: '{{time}} left', CancelBtnTxt: 'Cancel' } } },
+      keySeparator: false,
+      nsSeparator: false,
+    });
+    const { store } = await mountOverlay(i18next);
+    let cancelled = 0;
+    const cancel = () => cancelled++;
+    show(() => store.showProgress('Saving…', { fraction: 0.05, remainingMs: null }, cancel));
+    const box = document.querySelector('[role="status"]')!;
+    expect(box.querySelector('[role="progressbar"][aria-valuenow="5"]')).not.toBeNull();
+    expect(box.textContent).toContain('5%');
+    show(() => store.showProgress('Saving…', { fraction: 0.43, remainingMs: 65_000 }, cancel));
+    expect(box.textContent).toContain('43%');
+    expect(box.textContent).toContain('1:05 left');
+    expect(box.querySelector('button')?.textContent).toBe('Cancel');
+    box.querySelector<HTMLButtonElement>('button')!.click();
+    expect(cancelled).toBe(1);
+  });
 });

@@ -3,7 +3,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Modal from '@mui/material/Modal';
 import Typography from '@mui/material/Typography';
-import type { ProgressOverlayState, ProgressOverlayStore } from '../media/progress-overlay.ts';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useTranslation } from 'react-i18next';
+import type { ProgressFigures, ProgressOverlayState, ProgressOverlayStore } from '../media/progress-overlay.ts';
+import { formatRemaining } from '../media/video-progress.ts';
 import { GLYPHS, Icon } from './icon.tsx';
 
 /** Above every page, dialog and menu: while it is up nothing else may be touched. */
@@ -17,6 +21,44 @@ function Indicator({ state }: { state: Exclude<ProgressOverlayState, { kind: 'hi
   if (state.kind === 'status')
     return <CircularProgress size={INDICATOR_SIZE} thickness={4} sx={{ color: INK }} aria-hidden />;
   return <Icon codePoint={state.kind === 'success' ? GLYPHS.check : GLYPHS.close} size={INDICATOR_SIZE} color={INK} />;
+}
+
+/** How far a long job is: the percentage done and, once it can be told, the time left. */
+function ProgressFiguresView({ figures }: { figures: ProgressFigures }) {
+  const { t, i18n } = useTranslation();
+  const percent = new Intl.NumberFormat(i18n.language, { style: 'percent' }).format(
+    Math.floor(figures.fraction * 100) / 100,
+  );
+  return (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      <LinearProgress
+        variant="determinate"
+        value={figures.fraction * 100}
+        aria-label={percent}
+        sx={{ width: '100%', height: 6, borderRadius: 3 }}
+      />
+      <Typography component="p" sx={{ fontSize: 12, color: INK, fontVariantNumeric: 'tabular-nums' }}>
+        {figures.remainingMs === null
+          ? percent
+          : `${percent} · ${t('TimeLeft', { time: formatRemaining(figures.remainingMs) })}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Stops the job in progress. */
+function CancelButton({ onCancel }: { onCancel(): void }) {
+  const { t } = useTranslation();
+  return (
+    <Button
+      variant="outlined"
+      size="small"
+      onClick={onCancel}
+      sx={{ textTransform: 'none', color: INK, borderColor: INK }}
+    >
+      {t('CancelBtnTxt')}
+    </Button>
+  );
 }
 
 /**
@@ -65,6 +107,8 @@ export function ProgressOverlayView({ store }: { store: ProgressOverlayStore }) 
             {state.text}
           </Typography>
         ) : null}
+        {state.kind === 'status' && state.progress ? <ProgressFiguresView figures={state.progress} /> : null}
+        {state.kind === 'status' && state.cancel ? <CancelButton onCancel={state.cancel} /> : null}
       </Box>
     </Modal>
   );
