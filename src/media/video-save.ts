@@ -1,9 +1,8 @@
 import type { CommonConfig } from '../model/common-config.ts';
-import { randomToken, VIDEO_NAME_ALPHABET } from '../model/random.ts';
 import type { Translate, VideoMediaServices } from './media-services.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
-import { VIDEO_TOKEN_LENGTH, VideoEngineError } from './pipeline/video-pipeline.ts';
-import { PHOTO_NAME_PREFIX } from './photo-save.ts';
+import { newVideoFileName } from './pipeline/video-arguments.ts';
+import { VideoEngineError } from './pipeline/video-pipeline.ts';
 import { countSaveForReview } from './review-count.ts';
 import { soundPoolFor } from './sound-pool.ts';
 import { progressFigures } from './video-progress.ts';
@@ -28,11 +27,6 @@ export interface VideoSaveContext {
 /** Why a video save stopped before it began converting. */
 export class VideoSaveError extends Error {
   override readonly name = 'VideoSaveError';
-}
-
-/** A fresh name for a saved video: "inkveil_" + 10 of "a–z0–9" + ".mp4". */
-export function newVideoName(): string {
-  return `${PHOTO_NAME_PREFIX}${randomToken(VIDEO_TOKEN_LENGTH, VIDEO_NAME_ALPHABET)}.mp4`;
 }
 
 /**
@@ -60,7 +54,7 @@ export async function saveVideo(ctx: VideoSaveContext): Promise<void> {
   try {
     const video = media.videoFile;
     if (media.videoPath === null || !video) throw new VideoSaveError('The picture shown is no video.');
-    const name = newVideoName();
+    const name = newVideoFileName();
     const overlayPng = await ctx.overlayForSave();
     if (!overlayPng) throw new VideoSaveError('There is no watermark overlay for this video yet.');
     const bitRate = await services.video.probeBitRate(abort.signal, video);
