@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { boxDump, boxInit, boxSet } from './box-commands.ts';
 import { processIo, type CommandIo } from './command-io.ts';
+import { terminalProgressLine, type ProgressLine } from './progress-line.ts';
 import { overlayCommand, stampCommand } from './watermark-commands.ts';
 
 const HELP = `inkveil: watermark photos and videos on this computer
@@ -13,15 +14,21 @@ Usage:
   inkveil overlay --width W --height H --box DIR [--image] --out FILE.png
                                   draw the selected watermark of the box in DIR alone, on a
                                   transparent W × H picture (--image: the logo watermark)
-  inkveil stamp PHOTO... --box DIR [--image] --out OUTDIR
-                                  watermark each photo as the app saves it: upright, the overlay
-                                  at the photo's own size, JPEG at the box's compression rate,
-                                  written as OUTDIR/inkveil_XXXXXXXXXXXX.jpg (one path per line)
+  inkveil stamp FILE... --box DIR [--image] --out OUTDIR
+                                  watermark each photo and video as the app saves it (told apart
+                                  by their contents, not their names), one path per line:
+                                  a photo upright, the overlay at its own size, JPEG at the box's
+                                  compression rate, as OUTDIR/inkveil_XXXXXXXXXXXX.jpg;
+                                  a video through FFmpeg, the overlay at its upright size over
+                                  every frame, its bit rate kept and its audio copied, as
+                                  OUTDIR/inkveil_xxxxxxxxxx.mp4 (progress shown on a terminal)
 
 Options:
   --font-service URL              where fonts are fetched from (default: $INKVEIL_FONT_SERVICE,
                                   else the public Google Fonts service); fetched fonts are cached
   --verbose                       print debug lines on standard error
+  FFmpeg                          videos need ffmpeg and ffprobe on PATH, or set
+                                  $INKVEIL_FFMPEG and $INKVEIL_FFPROBE to the binaries
   -h, --help                      show this help
 `;
 
@@ -33,12 +40,14 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
   const verbose = args.includes('--verbose');
   const rest = args.filter((a) => a !== '--verbose');
   const output = io ?? processIo(verbose);
+  // Progress lines only on the process's own terminal, never into a caller's streams.
+  const progress = io ? null : terminalProgressLine(process.stderr);
   if (rest.length === 0 || rest.includes('--help') || rest.includes('-h')) {
     output.out(HELP.trimEnd());
     return rest.length === 0 ? 2 : 0;
   }
   try {
-    await run(rest, output, verbose);
+    await run(rest, output, verbose, progress);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -51,9 +60,10 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
   }
 }
 
-async function run(args: string[], io: CommandIo, verbose: boolean): Promise<void> {
+async function run(args: string[], io: CommandIo, verbose: boolean, progress: ProgressLine | null): Promise<void> {
   const [command, sub, ...operands] = args;
-  if (command === 'overlay' || command === 'stamp') return runWatermarkCommand(command, args.slice(1), io, verbose);
+  if (command === 'overlay' || command === 'stamp')
+    return runWatermarkCommand(command, args.slice(1), io, verbose, progress);
   if (command !== 'box') throw new UsageError(`Unknown command "${command}".`);
   const expect = (count: number, shape: string) => {
     if (operands.length !== count) throw new UsageError(`Usage: inkveil box ${sub} ${shape}`);
@@ -87,6 +97,7 @@ async function runWatermarkCommand(
   args: string[],
   io: CommandIo,
   verbose: boolean,
+  progress: ProgressLine | null,
 ): Promise<void> {
   let parsed;
   try {
@@ -103,8 +114,8 @@ async function runWatermarkCommand(
     if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
     return overlayCommand(pixels(values.width, '--width'), pixels(values.height, '--height'), values.out, options, io);
   }
-  if (positionals.length === 0) throw new UsageError('inkveil stamp needs at least one PHOTO.');
-  return stampCommand(positionals, values.out, options, io);
+  if (positionals.length === 0) throw new UsageError('inkveil stamp needs at least one PHOTO or VIDEO.');
+  return stampCommand(positionals, values.out, options, io, { progress });
 }
 
 /** A pixel count given as option text: a whole number from 1 to 30000. */

@@ -1,11 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
+import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import { nodeWorkerPort } from '../platform/worker-bridge/node-port.ts';
 import { createWorkerClient, type WorkerClient } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
+import { sortMedia } from './media-kind.ts';
+import { videoProgressText, type ProgressLine } from './progress-line.ts';
 import { renderOverlayPng, toPortableBoxWatermark } from './stamp-photo.ts';
 import { createStampTools, fontServiceUrl } from './stamp-tools.ts';
+import { stampVideo } from './stamp-video.ts';
 import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
 import { readBoxWatermark } from './watermark-source.ts';
 
@@ -32,43 +36,96 @@ export async function overlayCommand(
   io.out(resolve(out));
 }
 
-/** A run of `inkveil stamp` in which some photos failed. */
+/** A run of `inkveil stamp` in which some files failed. */
 export class StampFailures extends Error {
   override readonly name = 'StampFailures';
 }
 
+/** What `inkveil stamp` runs with besides its options. */
+export interface StampExtras {
+  /** The terminal line that shows each video's progress; null or absent: none. */
+  progress?: ProgressLine | null;
+  /** The video engine; default native FFmpeg from PATH or $INKVEIL_FFMPEG / $INKVEIL_FFPROBE. */
+  engine?: NativeFfmpegEngine;
+}
+
 /**
- * `inkveil stamp`: the photo save pipeline for every photo, several at once in worker threads
- * (as many as photos, at most one per core), each taking the next photo when it is done; prints
- * each path as it is written. A thread that dies fails its photo, and a fresh one goes on. Fails
- * (after finishing the others) when any photo failed, listing them.
+ * `inkveil stamp`: sorts the files into photos and videos by their bytes, then runs the photo save
+ * pipeline for every photo, several at once in worker threads (as many as photos, at most one per
+ * core), each taking the next photo when it is done, and the video save for every video, one at a
+ * time (FFmpeg spreads one conversion over every core itself). Prints each path as it is written.
+ * A thread that dies fails its photo, and a fresh one goes on. Fails (after finishing the others)
+ * when any file failed, listing them.
  */
 export async function stampCommand(
-  photos: string[],
+  files: string[],
   outDir: string,
   options: WatermarkOptions,
   io: CommandIo,
+  extras: StampExtras = {},
 ): Promise<void> {
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   await mkdir(outDir, { recursive: true });
+  const engine = extras.engine ?? createNativeFfmpegEngine({ log: io.debug });
+  const paths = files.map((file) => resolve(file));
+  const kinds = await Promise.all(paths.map((path) => sortMedia(path, (p) => engine.probeVideo(NO_ABORT, p))));
+  const photos = paths.filter((_, i) => kinds[i] === 'photo');
+  const videos = paths.filter((_, i) => kinds[i] === 'video');
+  const failures: string[] = [];
+  const fail = (path: string, error: unknown) =>
+    failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
   const data: StampWorkerData = {
     watermark: toPortableBoxWatermark(read),
     documentsDirectory: resolve(options.box),
     outDir: resolve(outDir),
     serviceUrl: fontServiceUrl(options.fontService),
   };
-  const queue = photos.map((photo) => resolve(photo));
-  const failures: string[] = [];
+  if (photos.length > 0) await stampPhotos(photos, data, options.verbose ? io.debug : undefined, io.out, fail);
+  if (videos.length > 0) {
+    const tools = createStampTools(data.serviceUrl, io.debug);
+    for (const [index, video] of videos.entries()) {
+      const started = performance.now();
+      const show = (fraction: number) =>
+        extras.progress?.update(
+          videoProgressText(index + 1, videos.length, basename(video), fraction, (performance.now() - started) / 1000),
+        );
+      show(0);
+      try {
+        io.out(await stampVideo(video, read, data.documentsDirectory, data.outDir, tools, engine, show));
+      } catch (error) {
+        fail(video, error);
+      } finally {
+        extras.progress?.end();
+      }
+    }
+  }
+  if (failures.length > 0) {
+    const noun = videos.length === 0 ? 'photos' : photos.length === 0 ? 'videos' : 'files';
+    throw new StampFailures(
+      `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${failures.join('\n')}`,
+    );
+  }
+}
+
+/** The photo save pipeline for `photos` on worker threads; each result goes to `written` or `fail`. */
+async function stampPhotos(
+  photos: string[],
+  data: StampWorkerData,
+  log: ((line: string) => void) | undefined,
+  written: (path: string) => void,
+  fail: (path: string, error: unknown) => void,
+): Promise<void> {
+  const queue = [...photos];
   const threads = Math.max(1, Math.min(queue.length, availableParallelism()));
   await Promise.all(
     Array.from({ length: threads }, async () => {
-      const thread = startStampThread(data, options.verbose ? io.debug : undefined);
+      const thread = startStampThread(data, log);
       try {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
           try {
-            io.out(await thread.calls.stampPhoto(NO_ABORT, photo));
+            written(await thread.calls.stampPhoto(NO_ABORT, photo));
           } catch (error) {
-            failures.push(`${photo}: ${error instanceof Error ? error.message : String(error)}`);
+            fail(photo, error);
           }
         }
       } finally {
@@ -76,14 +133,9 @@ export async function stampCommand(
       }
     }),
   );
-  if (failures.length > 0) {
-    throw new StampFailures(
-      `${failures.length} of ${photos.length} photos could not be watermarked:\n${failures.join('\n')}`,
-    );
-  }
 }
 
-/** A photo of the command is never abandoned midway. */
+/** A file of the command is never abandoned midway. */
 const NO_ABORT = new AbortController().signal;
 
 /** One worker thread of the command; `log` receives the renderer's diagnostic lines. */
