@@ -161,7 +161,7 @@ export function createNativeFfmpegEngine(options: NativeFfmpegOptions = {}): Nat
           return new Uint8Array(await readFile(framePath));
         } catch (error) {
           const reason = result.log.filter((line) => line.trim()).pop() ?? 'no frame was written';
-          throw new VideoEngineError('unreadable', `FFmpeg cannot read a frame of it (${reason})`, result.log, {
+          throw new VideoEngineError('unreadable', `FFmpeg could not read a frame: ${reason}`, result.log, {
             cause: error,
           });
         }
