@@ -40,15 +40,24 @@ export default defineConfig({
             '@mui/material/Toolbar',
             '@mui/material/locale',
             'i18next',
+            'mediabunny',
             'stylis-plugin-rtl',
           ],
+          // Pre-bundling would move its worker away from the `new URL('./worker.js', import.meta.url)` it is loaded by.
+          exclude: ['@ffmpeg/ffmpeg'],
         },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           testTimeout: 30_000,
           // Serves fonts from installed packages; tests read its address with inject('fontServerUrl').
-          globalSetup: ['scripts/font-test-server-setup.test-support.ts'],
+          // Video clips made with the real FFmpeg are read with inject('videoFixtureUrl') and
+          // inject('webCodecsFixtureUrl').
+          globalSetup: [
+            'scripts/font-test-server-setup.test-support.ts',
+            'scripts/video-fixture-server-setup.test-support.ts',
+            'scripts/webcodecs-fixture-server-setup.test-support.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,
