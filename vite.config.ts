@@ -2,6 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * The FFmpeg WebAssembly core (its loader and its ~30 MB module) as the build emits them. Only
+ * videos that WebCodecs cannot decode need it, so it is cached when first fetched, not at install.
+ */
+const FFMPEG_CORE_FILES = /\/assets\/ffmpeg-core-[^/]*\.(?:js|wasm)$/;
+
 /** Largest file the service worker precaches, in bytes; the main bundle alone is over 600 kB. */
 const PRECACHE_FILE_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -35,6 +41,20 @@ export default defineConfig({
         // Everything the build emits that the app loads, from its own origin only. Browsers that
         // read woff2 never ask for the .woff fallbacks, so those stay out of the cache.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,svg,mp3,txt}'],
+        globIgnores: ['**/assets/ffmpeg-core-*'],
+        runtimeCaching: [
+          {
+            // Hashed names: a cached copy never goes stale, and a new version brings new names.
+            urlPattern: FFMPEG_CORE_FILES,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'ffmpeg-core',
+              // The loader and the module of this version and of the one before.
+              expiration: { maxEntries: 4, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         // The first install takes over the page that installed it, so it works offline without a reload.
         clientsClaim: true,
