@@ -1,0 +1,116 @@
+/**
+ * Video clips for the WebCodecs engine's browser tests, made with the real FFmpeg when tests start
+ * and served on 127.0.0.1 (`fetch(`${inject('webCodecsFixtureUrl')}/h264-aac.mp4`)`). Each clip is
+ * 2 s of 320×240 at 30 frames per second: a blue field with a red top-left quarter (which shows
+ * where a rotation took the picture), over a tone. FFmpeg's own first frame of each H.264 clip is
+ * served beside it as "<clip>.first.png", as the reference for the engine's.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** The blue field of every clip, and its red top-left quarter, as 0xRRGGBB. */
+export const FIXTURE_FIELD = 0x3366cc;
+export const FIXTURE_CORNER = 0xcc3333;
+
+const hex = (colour: number) => `0x${colour.toString(16).padStart(6, '0')}`;
+
+const SOURCES = [
+  '-f',
+  'lavfi',
+  '-i',
+  `color=c=${hex(FIXTURE_FIELD)}:s=320x240:r=30:d=2[field];color=c=${hex(FIXTURE_CORNER)}:s=160x120:r=30:d=2[corner];[field][corner]overlay=0:0`,
+  '-f',
+  'lavfi',
+  '-i',
+  'sine=frequency=440:duration=2',
+];
+const H264 = ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'];
+const AAC = ['-c:a', 'aac', '-b:a', '64k'];
+
+/** The clips made from the sources, by file name: FFmpeg's arguments after the inputs (the output name is added). */
+const CLIPS: Readonly<Record<string, readonly string[]>> = {
+  'h264-aac.mp4': [...H264, ...AAC],
+  /** A video this Chromium's WebCodecs cannot decode. */
+  'hevc-aac.mp4': [
+    '-c:v',
+    'libx265',
+    '-x265-params',
+    'log-level=error',
+    '-pix_fmt',
+    'yuv420p',
+    '-tag:v',
+    'hvc1',
+    ...AAC,
+  ],
+};
+
+/**
+ * "h264-aac.mp4" shown turned by 90° (a display matrix): displayed 240×320. Tagged by a stream copy,
+ * because FFmpeg 5.1 drops the rotate tag of a stream that it encodes.
+ */
+const ROTATED = 'h264-aac-rotated.mp4';
+
+/** A running fixture server. */
+export interface WebCodecsFixtureServer {
+  /** Its address, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Makes the clips in a fresh temporary folder and serves them on a free port of 127.0.0.1. */
+export async function startWebCodecsFixtureServer(): Promise<WebCodecsFixtureServer> {
+  const folder = await mkdtemp(join(tmpdir(), 'inkveil-webcodecs-fixtures-'));
+  const ffmpeg = (args: readonly string[]) => run('ffmpeg', ['-v', 'error', '-nostdin', '-y', ...args]);
+  await Promise.all(
+    Object.entries(CLIPS).map(([name, args]) => ffmpeg([...SOURCES, ...args, '-shortest', join(folder, name)])),
+  );
+  await ffmpeg([
+    '-i',
+    join(folder, 'h264-aac.mp4'),
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+    join(folder, ROTATED),
+  ]);
+  const h264 = ['h264-aac.mp4', ROTATED];
+  // FFmpeg's first frame, turned upright as FFmpeg turns it.
+  await Promise.all(
+    h264.map((name) => ffmpeg(['-i', join(folder, name), '-vframes', '1', join(folder, `${name}.first.png`)])),
+  );
+  const names = new Set([...Object.keys(CLIPS), ROTATED, ...h264.map((name) => `${name}.first.png`)]);
+
+  const server = createServer((request, response) => {
+    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
+    const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
+    if (!names.has(name)) {
+      response.writeHead(404, headers).end('Not found');
+      return;
+    }
+    readFile(join(folder, name)).then(
+      (bytes) => response.writeHead(200, headers).end(bytes),
+      (error: Error) => response.writeHead(404, headers).end(error.message),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      });
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
