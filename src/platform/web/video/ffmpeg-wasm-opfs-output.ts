@@ -3,8 +3,8 @@ import { normaliseOpfsPath } from '../opfs-paths.ts';
 
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
 
-/** Bytes handed to the file per write: a copy-out never needs a second buffer the size of the video. */
-const WRITE_CHUNK_BYTES = 1024 * 1024;
+/** Bytes read and written per step by default: the copy-out never needs a buffer the size of the video. */
+export const OUTPUT_PART_BYTES = 4 * 1024 * 1024;
 
 async function directoryOf(output: OpfsVideoOutput, create: boolean): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
@@ -15,22 +15,26 @@ async function directoryOf(output: OpfsVideoOutput, create: boolean): Promise<Fi
 }
 
 /**
- * Writes `bytes` as the output file, replacing an older one, a chunk at a time (views of `bytes`,
- * no copies); the file appears under its name only when it is complete, as the browser commits a
- * writable stream on close. An abort between chunks discards what was written.
+ * Writes the output file, replacing an older one, from `readPart(start, end)` (bytes start..end,
+ * end excluded; shorter at the end of the source), one part of `partBytes` at a time. The
+ * file appears under its name only when it is complete, as the browser commits a writable stream
+ * on close; an abort between parts discards what was written.
  */
 export async function writeOpfsVideoOutput(
   signal: AbortSignal,
   output: OpfsVideoOutput,
-  bytes: Uint8Array<ArrayBuffer>,
+  readPart: (start: number, end: number) => Promise<Uint8Array<ArrayBuffer>>,
+  partBytes: number = OUTPUT_PART_BYTES,
 ): Promise<void> {
   const folder = await directoryOf(output, true);
   const handle = await folder.getFileHandle(output.name, { create: true });
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
-    for (let offset = 0; offset < bytes.length; offset += WRITE_CHUNK_BYTES) {
+    for (let start = 0; ; start += partBytes) {
       signal.throwIfAborted();
-      await writable.write(bytes.subarray(offset, offset + WRITE_CHUNK_BYTES));
+      const part = await readPart(start, start + partBytes);
+      if (part.length > 0) await writable.write(part);
+      if (part.length < partBytes) break;
     }
     signal.throwIfAborted();
     await writable.close();

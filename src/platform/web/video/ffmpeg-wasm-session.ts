@@ -9,10 +9,12 @@ import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import type { LogEvent, ProgressEvent } from '@ffmpeg/ffmpeg';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 
-/** Where the core's two files are served from (the app's own origin). */
+/** Where the core's files are served from (the app's own origin). */
 export interface FfmpegCoreUrls {
   coreURL: string;
   wasmURL: string;
+  /** The worker that runs the core: FFmpeg's own, able to read a part of a file (ffmpeg-wasm-core.worker.ts). */
+  classWorkerURL: string;
 }
 
 /** What one run of FFmpeg or its probe gave. */

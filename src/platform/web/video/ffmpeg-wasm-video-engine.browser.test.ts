@@ -80,7 +80,11 @@ describe('the ffmpeg.wasm video engine', () => {
   const directory = `/ffmpeg-wasm-${crypto.randomUUID()}`;
   const scratch = createOpfsVideoScratch(directory);
   const commands: string[][] = [];
-  const engine = createFfmpegWasmVideoEngine({ onCommand: (_, args) => commands.push([...args]) });
+  // Small parts, so that copying the output out of FFmpeg takes several.
+  const engine = createFfmpegWasmVideoEngine({
+    onCommand: (_, args) => commands.push([...args]),
+    outputPartBytes: 4096,
+  });
   afterAll(() => engine.close());
 
   it.each([

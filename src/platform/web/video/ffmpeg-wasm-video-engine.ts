@@ -6,6 +6,7 @@
  */
 import coreUrl from '@ffmpeg/core?url&no-inline';
 import wasmUrl from '@ffmpeg/core/wasm?url&no-inline';
+import coreWorkerUrl from './ffmpeg-wasm-core.worker.ts?worker&url';
 import {
   parseFfmpegLogDuration,
   parseFfmpegProgressLine,
@@ -24,7 +25,7 @@ import {
 import type { VideoEngine, VideoTranscodeJob } from '../../../media/pipeline/video-pipeline.ts';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
-import { removeOpfsVideoOutput, writeOpfsVideoOutput } from './ffmpeg-wasm-opfs-output.ts';
+import { OUTPUT_PART_BYTES, removeOpfsVideoOutput, writeOpfsVideoOutput } from './ffmpeg-wasm-opfs-output.ts';
 import { FFMPEG_WORK_DIR, FfmpegWasmSession } from './ffmpeg-wasm-session.ts';
 import type { FfmpegCoreUrls, FfmpegRunner } from './ffmpeg-wasm-session.ts';
 
@@ -43,6 +44,8 @@ export interface FfmpegWasmVideoEngineOptions {
   onCommand?(tool: 'ffmpeg' | 'ffprobe', args: readonly string[]): void;
   /** The debug log. */
   log?(line: string): void;
+  /** Bytes copied per step from FFmpeg's file system into OPFS (default OUTPUT_PART_BYTES); tests shorten it. */
+  outputPartBytes?: number;
   /** The core's files; by default the copies the build emits beside the app. */
   core?: FfmpegCoreUrls;
 }
@@ -69,7 +72,7 @@ export function createFfmpegWasmVideoEngine(
 ): VideoEngine<File, OpfsVideoOutput> & { close(): void } {
   const log = options.log ?? (() => undefined);
   const session = new FfmpegWasmSession(
-    options.core ?? { coreURL: coreUrl, wasmURL: wasmUrl },
+    options.core ?? { coreURL: coreUrl, wasmURL: wasmUrl, classWorkerURL: coreWorkerUrl },
     options.stallTimeoutMs ?? FFMPEG_WASM_STALL_TIMEOUT_MS,
   );
 
@@ -117,11 +120,18 @@ export function createFfmpegWasmVideoEngine(
         throw new VideoEngineError('conversion-failed', 'Conversion failed', lines);
       }
       log('Conversion successful');
-      const bytes = await ffmpeg.ffmpeg.readFile(outputPath);
-      if (typeof bytes === 'string') throw new TypeError('FFmpeg read the output as text.');
+      await writeOpfsVideoOutput(
+        signal,
+        output,
+        async (start, end) => {
+          const part = await ffmpeg.ffmpeg.readFile(outputPath, `bytes=${start}-${end}`);
+          if (typeof part === 'string') throw new TypeError('FFmpeg read the output as text.');
+          // Sent across from the worker, so it sits in a plain (transferred) ArrayBuffer.
+          return part as Uint8Array<ArrayBuffer>;
+        },
+        options.outputPartBytes ?? OUTPUT_PART_BYTES,
+      );
       await ffmpeg.ffmpeg.deleteFile(outputPath);
-      // Sent across from the worker, so it sits in a plain (transferred) ArrayBuffer.
-      await writeOpfsVideoOutput(signal, output, bytes as Uint8Array<ArrayBuffer>);
       if (reported < 1) job.onProgress(1);
     } finally {
       await ffmpeg.ffmpeg.deleteFile(OVERLAY_PATH).catch(() => undefined);
