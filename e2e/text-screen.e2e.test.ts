@@ -253,19 +253,12 @@ describe('text watermark screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('batch, video and the font picker say they come later', async ({ page }) => {
+  test('batch and the font picker say they come later', async ({ page }) => {
     await openTextScreen(page);
-    for (const [button, message] of [
-      ['Batch', 'ComingSoonBatch'],
-      ['Video', 'ComingSoonVideo'],
-    ] as const) {
-      await page.getByRole('button', { name: label(button), exact: true }).click();
-      await page.getByText(label(message)).waitFor();
-      if (button === 'Batch') {
-        await settle(page);
-        await saveScreenshot(page, 'text-screen-coming-soon');
-      }
-    }
+    await page.getByRole('button', { name: label('Batch'), exact: true }).click();
+    await page.getByText(label('ComingSoonBatch')).waitFor();
+    await settle(page);
+    await saveScreenshot(page, 'text-screen-coming-soon');
     const fontStyle = page
       .getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) })
       .getByRole('button', { name: label('編集') });

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { PhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
+import type { VideoPipeline } from '../media/pipeline/video-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
@@ -17,6 +18,8 @@ export interface AppServices {
   progress: ProgressOverlayStore;
   /** The photo's road off the UI thread: decode, overlay, merge and encode (the photo and render workers). */
   pipeline: PhotoPipeline;
+  /** The video's road: first frame, probe and conversion, on the browser's video engines. */
+  video: VideoPipeline<Blob>;
   /** One debug log line. */
   log(line: string): void;
   /** Licences for the licence page beyond the bundled packages' own. */

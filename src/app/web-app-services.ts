@@ -1,4 +1,7 @@
 import { createPhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
+import { createVideoPipeline } from '../media/pipeline/video-pipeline.ts';
+import { clearVideoScratch, createOpfsVideoScratch, type OpfsVideoOutput } from '../platform/web/opfs-video-scratch.ts';
+import { createFfmpegWasmVideoEngine } from '../platform/web/video/ffmpeg-wasm-video-engine.ts';
 import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';
@@ -40,12 +43,24 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>
       photo.calls.watermarkPhotoWithOverlayPng(signal, bytes, overlayPng, rate),
   });
+  // The browser's own codecs first; FFmpeg compiled to WebAssembly for what they cannot decode.
+  const video = createVideoPipeline<Blob, OpfsVideoOutput>(
+    [createFfmpegWasmVideoEngine({ log })],
+    createOpfsVideoScratch(),
+    log,
+  );
+  // Only one tab runs the app (the settings box is locked), so what lies there is an unfinished save's.
+  clearVideoScratch().then(
+    (left) => left.length > 0 && log(`removed ${left.length} working files of an unfinished video save`),
+    (error: unknown) => log(`clearing the video scratch folder failed: ${String(error)}`),
+  );
   return {
     box,
     documentsDirectory,
     platform,
     progress: new ProgressOverlayStore(),
     pipeline,
+    video,
     log,
     ...(options.licences ? { licences: options.licences } : {}),
   };

@@ -15,7 +15,7 @@ describe('the OPFS scratch folder of video saves', () => {
   const directory = `/scratch-${crypto.randomUUID()}`;
 
   it('opens a finished output as a file, removes it once (and again without failing), and clears leftovers', async () => {
-    const scratch = createOpfsVideoScratch(directory);
+    const scratch = createOpfsVideoScratch(directory, 0);
     const output = scratch.outputNamed('inkveil_abc.mp4');
     expect(output).toEqual({ directory, name: 'inkveil_abc.mp4' });
     await writeFile(directory, output.name, 'movie');
@@ -28,5 +28,16 @@ describe('the OPFS scratch folder of video saves', () => {
     await writeFile(directory, 'inkveil_left.mp4', 'partial');
     expect(await clearVideoScratch(directory)).toEqual(['inkveil_left.mp4']);
     expect(await clearVideoScratch(directory)).toEqual([]);
+  });
+
+  it('keeps a removed output for the grace time, so that a download started from it can read it', async () => {
+    const scratch = createOpfsVideoScratch(directory, 200);
+    const output = scratch.outputNamed('inkveil_grace.mp4');
+    await writeFile(directory, output.name, 'movie');
+    const working = await scratch.open(output);
+    await working.remove();
+    expect(await working.file.text(), 'still readable at once').toBe('movie');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect(scratch.open(output)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 });

@@ -1,4 +1,5 @@
 import type { VideoScratch, VideoWorkingFile } from '../../media/pipeline/video-pipeline.ts';
+import { DOWNLOAD_URL_LIFETIME_MS } from './web-gallery.ts';
 
 /** Where a video engine writes its output: a file `name` in the folder `directory` below the OPFS root. */
 export interface OpfsVideoOutput {
@@ -19,22 +20,36 @@ async function folderAt(path: string, create: boolean): Promise<FileSystemDirect
 }
 
 /**
+ * How long a finished output stays after the save let go of it, ms. The browser reads a download
+ * (or a shared file) after the call that started it has returned, from the very file on disk:
+ * deleting the file sooner cancels the download. The same time as a download's object URL lives.
+ */
+export const VIDEO_OUTPUT_GRACE_MS = DOWNLOAD_URL_LIFETIME_MS;
+
+/**
  * The working files of video saves in a folder of the origin-private file system: the engines
  * write there as they go, the gallery reads the finished file from there (a `File` backed by the
- * disk, not a copy in memory), and the save removes it.
+ * disk, not a copy in memory), and a removed output is deleted once the browser has had time to
+ * read it (`graceMs`). What a closed tab leaves is cleared at the next start (`clearVideoScratch`).
  */
-export function createOpfsVideoScratch(directory: string = VIDEO_SCRATCH_DIRECTORY): VideoScratch<OpfsVideoOutput> {
+export function createOpfsVideoScratch(
+  directory: string = VIDEO_SCRATCH_DIRECTORY,
+  graceMs: number = VIDEO_OUTPUT_GRACE_MS,
+): VideoScratch<OpfsVideoOutput> {
   return {
     outputNamed: (name) => ({ directory, name }),
     async open(output): Promise<VideoWorkingFile> {
       const folder = await folderAt(output.directory, false);
       const file = await (await folder.getFileHandle(output.name)).getFile();
+      const deleteNow = () =>
+        folder.removeEntry(output.name).catch((error: unknown) => {
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        });
       return {
         file,
         async remove() {
-          await folder.removeEntry(output.name).catch((error: unknown) => {
-            if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-          });
+          if (graceMs <= 0) return deleteNow();
+          setTimeout(() => void deleteNow().catch(() => undefined), graceMs);
         },
       };
     },

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/app-context.tsx';
 import { useSetting } from '../../app/use-setting.ts';
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
+import { saveVideo } from '../../media/video-save.ts';
 import type { CommonConfig } from '../../model/common-config.ts';
 import type { Watermark } from '../../model/watermark.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
@@ -63,10 +64,6 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
     services.platform.haptics.lightImpact();
     const shown = currentMedia;
     if (!shown) return;
-    if (shown.videoPath !== null) {
-      setNotice(t('ComingSoonVideo'));
-      return;
-    }
     const ctx = {
       services,
       t,
@@ -74,7 +71,8 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       commonConfig: activeCommonConfig,
       overlayForSave: () => controller.overlayForSave(shown, watermark),
     };
-    await (rate ? rateAndSaveImage(ctx) : saveImage(ctx));
+    // A video is always saved by saveVideo, whatever the button's label offers.
+    await (shown.videoPath !== null ? saveVideo(ctx) : rate ? rateAndSaveImage(ctx) : saveImage(ctx));
     if (scrollRef.current) await animateScrollToTop(scrollRef.current);
   }
 
@@ -83,8 +81,12 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       media.pickPhoto();
       return;
     }
+    if (action === 'Video') {
+      media.pickVideo();
+      return;
+    }
     services.platform.haptics.lightImpact();
-    setNotice(t(action === 'Batch' ? 'ComingSoonBatch' : 'ComingSoonVideo'));
+    setNotice(t('ComingSoonBatch'));
   }
 
   const topLeading =

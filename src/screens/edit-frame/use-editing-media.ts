@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppServices } from '../../app/app-context.tsx';
 import { handleOnPressedPickedGallery } from '../../media/pick-photo.ts';
+import { handleOnPressedPickedVideo } from '../../media/pick-video.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import type { Translate } from '../../media/media-services.ts';
 import { confirmDialog } from '../confirm-dialog.tsx';
@@ -22,6 +23,8 @@ export interface EditingMedia {
   clear(): void;
   /** The "Photo" action: picks, decodes and shows one photo; a cancel or failure changes nothing. */
   pickPhoto(): void;
+  /** The "Video" action: picks one video and shows its first frame; a cancel or failure changes nothing. */
+  pickVideo(): void;
 }
 
 /** Reads and decodes the bundled sample picture. */
@@ -73,5 +76,12 @@ export function useEditingMedia(services: AppServices, t: Translate, direction: 
     });
   }, [services, t]);
 
-  return { currentMedia, showingSample, transform, setTransform, clear, pickPhoto };
+  const pickVideo = useCallback(() => {
+    void handleOnPressedPickedVideo({ services, t }, (media) => {
+      setShowingSample(false);
+      setCurrentMedia(media);
+    });
+  }, [services, t]);
+
+  return { currentMedia, showingSample, transform, setTransform, clear, pickPhoto, pickVideo };
 }

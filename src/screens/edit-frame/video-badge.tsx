@@ -8,6 +8,7 @@ const VIDEO_ICON = 0xe6a2;
 export function VideoBadge() {
   return (
     <Box
+      data-testid="video-badge"
       sx={{
         display: 'flex',
         alignItems: 'center',
