@@ -55,13 +55,14 @@ export class FfmpegWasmSession {
   /**
    * Runs `work` alone on the loaded FFmpeg, with `file` mounted read-only (WORKERFS reads the
    * picked File in slices as FFmpeg asks, never the whole file into memory). `work` gets the
-   * input's path inside FFmpeg's file system. Aborting ends the worker, lets `work` unwind (its
+   * input's path inside FFmpeg's file system: an absolute path, so that a name such as "a:b.mp4"
+   * is never taken for a protocol. Aborting ends the worker, lets `work` unwind (its
    * pending calls fail) and rejects with the signal's reason; a stalled run rejects with
    * VideoEngineError 'conversion-failed' and ends the worker too.
    */
   withInput<T>(
     signal: AbortSignal,
-    file: File,
+    file: Blob,
     work: (ffmpeg: FfmpegRunner, inputPath: string) => Promise<T>,
   ): Promise<T> {
     const next = this.#queue.then(() => this.#withInput(signal, file, work));
@@ -75,7 +76,7 @@ export class FfmpegWasmSession {
     this.#ffmpeg = null;
   }
 
-  async #withInput<T>(signal: AbortSignal, file: File, work: (ffmpeg: FfmpegRunner, inputPath: string) => Promise<T>) {
+  async #withInput<T>(signal: AbortSignal, file: Blob, work: (ffmpeg: FfmpegRunner, inputPath: string) => Promise<T>) {
     signal.throwIfAborted();
     const onAbort = () => this.close();
     signal.addEventListener('abort', onAbort, { once: true });
@@ -84,8 +85,10 @@ export class FfmpegWasmSession {
     try {
       ffmpeg = await this.#load();
       await ffmpeg.createDir(dir);
-      await ffmpeg.mount(FFFSType.WORKERFS, { files: [file] }, dir);
-      return await work(new FfmpegRunner(ffmpeg, this.stallTimeoutMs, () => this.close()), `${dir}/${file.name}`);
+      // Under its own name, for FFmpeg's log; a nameless one (a Blob, or a File named "") as "video".
+      const name = file instanceof File && file.name !== '' ? file.name : 'video';
+      await ffmpeg.mount(FFFSType.WORKERFS, { blobs: [{ name, data: file }] }, dir);
+      return await work(new FfmpegRunner(ffmpeg, this.stallTimeoutMs, () => this.close()), `${dir}/${name}`);
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw error;

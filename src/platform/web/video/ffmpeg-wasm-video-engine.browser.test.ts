@@ -6,9 +6,9 @@ import { createOpfsVideoScratch } from '../opfs-video-scratch.ts';
 import { createFfmpegWasmVideoEngine } from './ffmpeg-wasm-video-engine.ts';
 
 /** A clip of the fixture server as the file picker would hand it over. */
-async function pickedVideo(name: string): Promise<File> {
-  const response = await fetch(`${inject('videoFixtureUrl')}/${name}`);
-  if (!response.ok) throw new Error(`No fixture ${name}: ${response.status}`);
+async function pickedVideo(fixture: string, name = fixture): Promise<File> {
+  const response = await fetch(`${inject('videoFixtureUrl')}/${fixture}`);
+  if (!response.ok) throw new Error(`No fixture ${fixture}: ${response.status}`);
   return new File([await response.blob()], name, { type: 'video/mp4' });
 }
 
@@ -78,7 +78,8 @@ async function readBack(file: Blob) {
 
 describe('the ffmpeg.wasm video engine', () => {
   const directory = `/ffmpeg-wasm-${crypto.randomUUID()}`;
-  const scratch = createOpfsVideoScratch(directory);
+  // Outputs removed at once, not after the grace time a download needs.
+  const scratch = createOpfsVideoScratch(directory, 0);
   const commands: string[][] = [];
   // Small parts, so that copying the output out of FFmpeg takes several.
   const engine = createFfmpegWasmVideoEngine({
@@ -88,11 +89,30 @@ describe('the ffmpeg.wasm video engine', () => {
   afterAll(() => engine.close());
 
   it.each([
-    ['hevc-aac.mp4', [160, 120]],
-    ['h264-rotated-90.mp4', [120, 160]],
-  ])('reads the first frame of %s upright at its displayed size', async (name, size) => {
-    const frame = await engine.extractFirstFrame(AbortSignal.timeout(20_000), await pickedVideo(name));
+    ['hevc-aac.mp4', 'hevc-aac.mp4', [160, 120]],
+    ['h264-rotated-90.mp4', 'h264-rotated-90.mp4', [120, 160]],
+    ['hevc-aac.mp4', `my clip 'one' "two":3.mp4`, [160, 120]],
+  ])('reads the first frame of %s named %s upright at its displayed size', async (fixture, name, size) => {
+    const frame = await engine.extractFirstFrame(AbortSignal.timeout(20_000), await pickedVideo(fixture, name));
     expect(await pictureSize(frame)).toEqual(size);
+  });
+
+  it('runs calls that come at once one after another, each with its own answer', async () => {
+    const [hevc, rotated] = await Promise.all([pickedVideo('hevc-aac.mp4'), pickedVideo('h264-rotated-90.mp4')]);
+    const signal = AbortSignal.timeout(20_000);
+    const [frame, hevcRate, rotatedFrame, rotatedRate] = await Promise.all([
+      engine.extractFirstFrame(signal, hevc),
+      engine.probeBitRate(signal, hevc),
+      engine.extractFirstFrame(signal, rotated),
+      engine.probeBitRate(signal, rotated),
+    ]);
+    expect([await pictureSize(frame), await pictureSize(rotatedFrame)]).toEqual([
+      [160, 120],
+      [120, 160],
+    ]);
+    expect(hevcRate).toBeGreaterThan(0);
+    expect(rotatedRate).toBeGreaterThan(0);
+    expect(rotatedRate).not.toBe(hevcRate);
   });
 
   it.each([
