@@ -23,7 +23,10 @@ const engine = createWebCodecsVideoEngine({
     return worker;
   },
 });
-afterAll(() => engine.close());
+afterAll(async () => {
+  engine.close();
+  await (await navigator.storage.getDirectory()).removeEntry(DIRECTORY.slice(1), { recursive: true });
+});
 
 async function clip(name: string): Promise<File> {
   const response = await fetch(`${inject('webCodecsFixtureUrl')}/${name}`);
