@@ -186,6 +186,20 @@ describe('the ffmpeg.wasm video engine', () => {
     });
     expect(await fileNames(directory)).toEqual([]);
   });
+  it('ends a conversion that FFmpeg fails with "Conversion failed" and its whole log, and leaves no file', async () => {
+    const output = scratch.outputNamed('inkveil_fail000000.mp4');
+    const job = { overlayPng: new TextEncoder().encode('no PNG'), bitRate: null, onProgress: () => undefined };
+    const error: unknown = await engine
+      .transcode(AbortSignal.timeout(20_000), await pickedVideo('hevc-aac.mp4'), output, job)
+      .catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(VideoEngineError);
+    expect(error).toMatchObject({ code: 'conversion-failed', message: 'Conversion failed' });
+    const log = (error as VideoEngineError).log;
+    // The whole log: FFmpeg's reading of both inputs, not only its last words.
+    expect(log.some((line) => line.includes('hevc-aac.mp4'))).toBe(true);
+    expect(log.some((line) => line.includes('overlay_image.png'))).toBe(true);
+    expect(await fileNames(directory)).toEqual([]);
+  });
 });
 
 describe('the ffmpeg.wasm watchdog', () => {
