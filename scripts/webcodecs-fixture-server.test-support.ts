@@ -37,6 +37,7 @@ const AAC = ['-c:a', 'aac', '-b:a', '64k'];
 /** The clips made from the sources, by file name: FFmpeg's arguments after the inputs (the output name is added). */
 const CLIPS: Readonly<Record<string, readonly string[]>> = {
   'h264-aac.mp4': [...H264, ...AAC],
+  'h264-opus.mp4': [...H264, '-c:a', 'libopus', '-b:a', '64k'],
   /** A video this Chromium's WebCodecs cannot decode. */
   'hevc-aac.mp4': [
     '-c:v',

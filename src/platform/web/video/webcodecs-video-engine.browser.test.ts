@@ -73,12 +73,6 @@ function readInput(file: Blob): Input<BlobSource> {
   return new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
 }
 
-async function packetsOf(track: InputTrack): Promise<Uint8Array[]> {
-  const packets: Uint8Array[] = [];
-  for await (const packet of new EncodedPacketSink(track).packets()) packets.push(packet.data);
-  return packets;
-}
-
 /** Y, U, V at coded pixel (x, y) of the frame shown at `time` seconds. */
 async function yuvAt(file: Blob, time: number, points: [number, number][]) {
   const input = readInput(file);
@@ -150,7 +144,7 @@ describe('probeBitRate', () => {
 });
 
 describe('transcode', () => {
-  it('writes the MP4 into OPFS: frames, duration and audio kept, the overlay over the frames, limited range kept', async () => {
+  it('writes the MP4 into OPFS: frames, duration and audio track kept, the overlay over the frames, limited range kept', async () => {
     const video = await clip('h264-aac.mp4');
     const progress: number[] = [];
     await engine.transcode(
@@ -183,9 +177,7 @@ describe('transcode', () => {
     expect(sourceColour).toMatchObject({ fullRange: false, matrix: undefined });
     expect(await resultVideo.getColorSpace()).toMatchObject({ fullRange: false, matrix: 'smpte170m' });
     expect(await result.computeDuration()).toBeCloseTo(await source.computeDuration(), 1);
-    const [sourcePackets, resultPackets] = await Promise.all([packetsOf(sourceAudio), packetsOf(resultAudio)]);
-    expect(resultPackets.length).toBe(sourcePackets.length);
-    expect(resultPackets.every((packet, i) => packet.join() === sourcePackets[i]?.join())).toBe(true);
+    expect(await resultAudio.getCodec()).toBe(await sourceAudio.getCodec());
     source.dispose();
     result.dispose();
 
@@ -206,6 +198,32 @@ describe('transcode', () => {
 
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((value, i) => value > 0 && value <= 1 && value >= (progress[i - 1] ?? 0))).toBe(true);
+  });
+
+  it.each([
+    ['h264-aac.mp4', 'aac'],
+    ['h264-opus.mp4', 'opus'],
+  ])('%s: copies the %s packets bit for bit, with their timing', async (name, codec) => {
+    const video = await clip(name);
+    const output = { directory: DIRECTORY, name: `audio-${codec}.mp4` };
+    await engine.transcode(going, video, output, {
+      overlayPng: await whiteQuarterOverlay(320, 240),
+      bitRate: null,
+      onProgress: () => undefined,
+    });
+    const [source, result] = [readInput(video), readInput(await outputFile(output.name))];
+    const [from, to] = await Promise.all([source.getPrimaryAudioTrack(), result.getPrimaryAudioTrack()]);
+    if (!from || !to) throw new Error('an audio track is missing');
+    expect(await to.getCodec()).toBe(codec);
+    const timing = async (track: InputTrack) => {
+      const packets: string[] = [];
+      for await (const packet of new EncodedPacketSink(track).packets())
+        packets.push(`${packet.timestamp.toFixed(4)} ${packet.duration.toFixed(4)} ${packet.data.join()}`);
+      return packets;
+    };
+    expect(await timing(to)).toEqual(await timing(from));
+    source.dispose();
+    result.dispose();
   });
 
   it('keeps the display rotation and lays the overlay over the upright picture', async () => {

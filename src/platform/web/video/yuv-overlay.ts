@@ -30,6 +30,9 @@ export interface YuvOverlay {
   chromaAlpha: Uint8Array;
   chromaWidth: number;
   chromaHeight: number;
+  /** Per row, the first and one past the last column with any alpha (0, 0 for a clear row): the blend skips the rest. */
+  lumaSpans: Int32Array;
+  chromaSpans: Int32Array;
 }
 
 /** Where one plane lies in a frame buffer, in bytes. */
@@ -182,7 +185,35 @@ export function overlayToYuv(
       chromaAlpha[at] = Math.round(weight / count);
     }
   }
-  return { width: codedWidth, height: codedHeight, y, alpha, u, v, chromaAlpha, chromaWidth, chromaHeight };
+  return {
+    width: codedWidth,
+    height: codedHeight,
+    y,
+    alpha,
+    u,
+    v,
+    chromaAlpha,
+    chromaWidth,
+    chromaHeight,
+    lumaSpans: spansOf(alpha, codedWidth, codedHeight),
+    chromaSpans: spansOf(chromaAlpha, chromaWidth, chromaHeight),
+  };
+}
+
+function spansOf(alphas: Uint8Array, width: number, height: number): Int32Array {
+  const spans = new Int32Array(2 * height);
+  for (let row = 0; row < height; row++) {
+    const from = row * width;
+    let first = -1;
+    let last = -1;
+    for (let col = 0; col < width; col++) {
+      if ((alphas[from + col] ?? 0) === 0) continue;
+      if (first < 0) first = col;
+      last = col;
+    }
+    if (first >= 0) spans.set([first, last + 1], 2 * row);
+  }
+  return spans;
 }
 
 /** `base` moved towards `top` by `alpha` of 255, rounded. */
@@ -196,13 +227,16 @@ function blendPlane(
   step: number,
   values: Uint8Array,
   alphas: Uint8Array,
+  spans: Int32Array,
   width: number,
   height: number,
 ): void {
   for (let row = 0; row < height; row++) {
+    const start = spans[2 * row] ?? 0;
+    const end = spans[2 * row + 1] ?? 0;
     const from = row * width;
-    let to = span.offset + row * span.stride;
-    for (let col = 0; col < width; col++, to += step) {
+    let to = span.offset + row * span.stride + start * step;
+    for (let col = start; col < end; col++, to += step) {
       const a = alphas[from + col] ?? 0;
       if (a === 0) continue;
       frame[to] = a === 255 ? (values[from + col] ?? 0) : mix(frame[to] ?? 0, values[from + col] ?? 0, a);
@@ -212,14 +246,14 @@ function blendPlane(
 
 /** Lays `overlay` over the frame in `frame` (laid out as `layout`, at the overlay's coded size), in place. */
 export function blendYuvOverlay(frame: Uint8Array, layout: FrameLayout, overlay: YuvOverlay): void {
-  const { width, height, chromaWidth, chromaHeight } = overlay;
-  blendPlane(frame, layout.y, 1, overlay.y, overlay.alpha, width, height);
+  const { width, height, chromaWidth, chromaHeight, lumaSpans, chromaSpans } = overlay;
+  blendPlane(frame, layout.y, 1, overlay.y, overlay.alpha, lumaSpans, width, height);
   if (layout.format === 'I420') {
-    blendPlane(frame, layout.u, 1, overlay.u, overlay.chromaAlpha, chromaWidth, chromaHeight);
-    blendPlane(frame, layout.v, 1, overlay.v, overlay.chromaAlpha, chromaWidth, chromaHeight);
+    blendPlane(frame, layout.u, 1, overlay.u, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
+    blendPlane(frame, layout.v, 1, overlay.v, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
   } else {
-    blendPlane(frame, layout.uv, 2, overlay.u, overlay.chromaAlpha, chromaWidth, chromaHeight);
+    blendPlane(frame, layout.uv, 2, overlay.u, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
     const vSpan = { offset: layout.uv.offset + 1, stride: layout.uv.stride };
-    blendPlane(frame, vSpan, 2, overlay.v, overlay.chromaAlpha, chromaWidth, chromaHeight);
+    blendPlane(frame, vSpan, 2, overlay.v, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
   }
 }
