@@ -38,6 +38,19 @@ export interface FfmpegRunHooks {
 /** The working directory inside FFmpeg's file system, and the parent of each mounted input. */
 export const FFMPEG_WORK_DIR = '/tmp';
 
+/** Resolves when `queue` settles; rejects with the signal's reason as soon as it aborts. */
+function untilSettledOrAborted(signal: AbortSignal, queue: Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    void queue.finally(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    });
+  });
+}
+
 /** A loaded FFmpeg with its run queue. */
 export class FfmpegWasmSession {
   /** The FFmpeg of the current worker, loading or loaded; null once it was ended. */
@@ -65,8 +78,10 @@ export class FfmpegWasmSession {
     file: Blob,
     work: (ffmpeg: FfmpegRunner, inputPath: string) => Promise<T>,
   ): Promise<T> {
-    const next = this.#queue.then(() => this.#withInput(signal, file, work));
-    this.#queue = next.catch(() => undefined);
+    const before = this.#queue;
+    const next = untilSettledOrAborted(signal, before).then(() => this.#withInput(signal, file, work));
+    // A job aborted while it waited leaves at once, but the next one still waits for those before it.
+    this.#queue = Promise.all([before, next.catch(() => undefined)]);
     return next;
   }
 

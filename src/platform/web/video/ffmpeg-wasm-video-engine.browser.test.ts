@@ -174,6 +174,22 @@ describe('the ffmpeg.wasm video engine', () => {
     expect(await pictureSize(frame)).toEqual([160, 120]);
   });
 
+  it('lets a call that waits for another leave at once when it is aborted, and the other goes on', async () => {
+    const video = await pickedVideo('hevc-aac-3s.mp4');
+    const output = scratch.outputNamed('inkveil_goes000000.mp4');
+    const job = { overlayPng: await overlayPng(160, 120), bitRate: null, onProgress: () => undefined };
+    const running = engine.transcode(AbortSignal.timeout(20_000), video, output, job);
+    const controller = new AbortController();
+    const waiting = engine.extractFirstFrame(controller.signal, video);
+    controller.abort(new DOMException('The user cancelled.', 'AbortError'));
+
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await fileNames(directory), 'the conversion is still running').toEqual([]);
+    await running;
+    expect(await fileNames(directory)).toEqual([output.name]);
+    await (await scratch.open(output)).remove();
+  });
+
   it('calls a file that holds no video unreadable, both for its frame and for a conversion', async () => {
     const file = await pickedVideo('not-a-video.mp4');
     await expect(engine.extractFirstFrame(AbortSignal.timeout(20_000), file)).rejects.toMatchObject({
