@@ -1,8 +1,6 @@
 import { parseArgs } from 'node:util';
-import { boxDump, boxInit, boxSet } from './box-commands.ts';
 import { processIo, type CommandIo } from './command-io.ts';
 import { terminalProgressLine, type ProgressLine } from './progress-line.ts';
-import { overlayCommand, stampCommand } from './watermark-commands.ts';
 
 const HELP = `inkveil: watermark photos and videos on this computer
 
@@ -65,6 +63,8 @@ async function run(args: string[], io: CommandIo, verbose: boolean, progress: Pr
   if (command === 'overlay' || command === 'stamp')
     return runWatermarkCommand(command, args.slice(1), io, verbose, progress);
   if (command !== 'box') throw new UsageError(`Unknown command "${command}".`);
+  // Each command loads what it needs when it runs: start-up stays short.
+  const { boxDump, boxInit, boxSet } = await import('./box-commands.ts');
   const expect = (count: number, shape: string) => {
     if (operands.length !== count) throw new UsageError(`Usage: inkveil box ${sub} ${shape}`);
   };
@@ -110,6 +110,7 @@ async function runWatermarkCommand(
   if (!values.out)
     throw new UsageError(`inkveil ${command} needs --out ${command === 'overlay' ? 'FILE.png' : 'OUTDIR'}.`);
   const options = { box: values.box, image: values.image, fontService: values['font-service'], verbose };
+  const { overlayCommand, stampCommand } = await import('./watermark-commands.ts');
   if (command === 'overlay') {
     if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
     return overlayCommand(pixels(values.width, '--width'), pixels(values.height, '--height'), values.out, options, io);

@@ -3,10 +3,8 @@ import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
 import { createSharpImageCodec, readUprightSize } from '../platform/node/sharp-image-codec.ts';
 import type { StampTools } from './stamp-photo.ts';
 
-/** Where fonts are fetched from: --font-service, else $INKVEIL_FONT_SERVICE, else the public service. */
-export function fontServiceUrl(option?: string): string | undefined {
-  return option ?? (process.env.INKVEIL_FONT_SERVICE || undefined);
-}
+// Kept apart so that the video road can read it without loading sharp.
+export { fontServiceUrl } from './font-service.ts';
 
 /** The Node canvas, the font catalogue (with its cache folder) and sharp. */
 export function createStampTools(serviceUrl: string | undefined, log: (line: string) => void): StampTools {

@@ -1,12 +1,50 @@
+/*
+ * The video save of `inkveil stamp`. This file loads nothing heavy (no canvas, no codec), so that
+ * FFmpeg can start reading a video while the command loads its renderer.
+ */
 import { rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import type { PictureSize } from '../media/pipeline/picked-media.ts';
+import { readPngSize } from '../media/pipeline/png-size.ts';
 import { newVideoFileName } from '../media/pipeline/video-arguments.ts';
 import { VideoEngineError, type VideoEngine } from '../media/pipeline/video-pipeline.ts';
-import { renderOverlayPng, StampError, type StampTools } from './stamp-photo.ts';
-import type { BoxWatermark } from './watermark-source.ts';
+import type { NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 
 /** A video of the command is never abandoned midway (the process ends instead, and FFmpeg with it). */
 const NO_ABORT = new AbortController().signal;
+
+/** A video that went through the save with no usable result. */
+export class VideoStampError extends Error {
+  override readonly name = 'VideoStampError';
+}
+
+/** A video's first frame and probed bit rate, being read. */
+export interface VideoReads {
+  /** The first frame upright, PNG bytes. */
+  frame: Promise<Uint8Array>;
+  /** The container's bit rate in bits per second, or null. */
+  bitRate: Promise<number | null>;
+  /** The size as shown that the probe found (in px), once `bitRate` is in; null when it found none. */
+  probedSize: Promise<PictureSize | null>;
+}
+
+/**
+ * Starts reading the first frame and probing the bit rate of `videoPath`, both at once. A failure
+ * surfaces when the promise is awaited (never as an unhandled rejection meanwhile).
+ */
+export function startVideoReads(engine: NativeFfmpegEngine, videoPath: string): VideoReads {
+  const frame = engine.extractFirstFrame(NO_ABORT, videoPath);
+  const bitRate = engine.probeBitRate(NO_ABORT, videoPath);
+  frame.catch(() => undefined);
+  bitRate.catch(() => undefined);
+  const probedSize = bitRate.then(
+    () => engine.probed(videoPath)?.uprightSize ?? null,
+    () => null,
+  );
+  return { frame, bitRate, probedSize };
+}
+
+const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.height === b.height;
 
 /** Creates an empty file under a fresh "inkveil_" + 10 + ".mp4" name, never over an existing file. */
 async function reserveOutput(outDir: string): Promise<string> {
@@ -22,30 +60,36 @@ async function reserveOutput(outDir: string): Promise<string> {
 }
 
 /**
- * The video save for one file: the first frame upright, the box's watermark drawn at that size,
- * the probed bit rate, then one FFmpeg pass laying the overlay over every frame with the audio
- * copied, written as "inkveil_" + 10 random characters + ".mp4" into `outDir`. `onProgress` gets
- * the fraction done, 0..1. Returns the path written.
+ * The video save for one file: its first frame upright and bit rate (`reads`), the overlay that
+ * `overlayFor` draws at the frame's size, then one FFmpeg pass laying the overlay over every frame
+ * with the audio copied, written as "inkveil_" + 10 random characters + ".mp4" into `outDir`.
+ * `onProgress` gets the fraction done, 0..1. Returns the path written; on failure nothing of it
+ * stays in `outDir`.
  */
 export async function stampVideo(
   videoPath: string,
-  read: BoxWatermark,
-  documentsDirectory: string,
-  outDir: string,
-  tools: StampTools,
+  reads: VideoReads,
   engine: VideoEngine<string, string>,
+  overlayFor: (size: PictureSize) => Promise<Uint8Array>,
+  outDir: string,
   onProgress: (fraction: number) => void,
 ): Promise<string> {
-  const name = basename(videoPath);
   try {
-    // The frame and the probe are independent runs: let them overlap, and let both end before going on.
-    const framing = engine.extractFirstFrame(NO_ABORT, videoPath);
-    const probing = engine.probeBitRate(NO_ABORT, videoPath);
-    await Promise.allSettled([framing, probing]);
-    const frame = await framing;
-    const bitRate = await probing;
-    const size = await tools.readUprightSize(frame);
-    const overlayPng = await renderOverlayPng(read, size.width, size.height, documentsDirectory, tools);
+    // The probe ends well before the frame: draw for the size it found while the frame comes, and
+    // use that drawing only if the frame has that very size.
+    const early = reads.probedSize.then((size) => {
+      if (!size) return null;
+      const png = overlayFor(size);
+      png.catch(() => undefined);
+      return { size, png };
+    });
+    await Promise.allSettled([reads.frame, reads.bitRate]);
+    const frame = await reads.frame;
+    const size = readPngSize(frame);
+    if (!size) throw new VideoEngineError('unreadable', 'FFmpeg wrote no picture of its first frame');
+    const guess = await early;
+    const overlayPng = await (guess && sameSize(guess.size, size) ? guess.png : overlayFor(size));
+    const bitRate = await reads.bitRate;
     const output = await reserveOutput(outDir);
     try {
       await engine.transcode(NO_ABORT, videoPath, output, { overlayPng, bitRate, onProgress });
@@ -56,11 +100,12 @@ export async function stampVideo(
     return output;
   } catch (error) {
     if (error instanceof VideoEngineError && error.code === 'unreadable') {
-      throw new StampError(`${name} is not a video that can be read (${error.message}).`, { cause: error });
+      const message = `${basename(videoPath)} is not a video that can be read (${error.message}).`;
+      throw new VideoStampError(message, { cause: error });
     }
     if (error instanceof VideoEngineError && error.code === 'conversion-failed') {
       const last = error.log.filter((line) => line.trim()).pop();
-      throw new StampError(last ? `${error.message} (${last.trim()})` : error.message, { cause: error });
+      throw new VideoStampError(last ? `${error.message} (${last.trim()})` : error.message, { cause: error });
     }
     throw error;
   }

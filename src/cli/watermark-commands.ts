@@ -1,17 +1,17 @@
+/*
+ * The watermark commands. Only light modules are imported up front: the renderer, the codec and
+ * the box are loaded when a command needs them, so that FFmpeg can read a first video meanwhile.
+ */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, resolve } from 'node:path';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
-import { nodeWorkerPort } from '../platform/worker-bridge/node-port.ts';
-import { createWorkerClient, type WorkerClient } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
 import { sortMedia } from './media-kind.ts';
 import { videoProgressText, type ProgressLine } from './progress-line.ts';
-import { renderOverlayPng, toPortableBoxWatermark } from './stamp-photo.ts';
-import { createStampTools, fontServiceUrl } from './stamp-tools.ts';
-import { stampVideo } from './stamp-video.ts';
+import { fontServiceUrl } from './font-service.ts';
+import { stampVideo, startVideoReads } from './stamp-video.ts';
 import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
-import { readBoxWatermark } from './watermark-source.ts';
 
 /** Options shared by the watermark commands. */
 export interface WatermarkOptions {
@@ -29,6 +29,11 @@ export async function overlayCommand(
   options: WatermarkOptions,
   io: CommandIo,
 ): Promise<void> {
+  const [{ readBoxWatermark }, { createStampTools, fontServiceUrl }, { renderOverlayPng }] = await Promise.all([
+    import('./watermark-source.ts'),
+    import('./stamp-tools.ts'),
+    import('./stamp-photo.ts'),
+  ]);
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
@@ -64,26 +69,37 @@ export async function stampCommand(
   io: CommandIo,
   extras: StampExtras = {},
 ): Promise<void> {
-  const read = await readBoxWatermark(options.box, options.image, io.debug);
-  await mkdir(outDir, { recursive: true });
   const engine = extras.engine ?? createNativeFfmpegEngine({ log: io.debug });
   const paths = files.map((file) => resolve(file));
   const kinds = await Promise.all(paths.map((path) => sortMedia(path, (p) => engine.probeVideo(NO_ABORT, p))));
   const photos = paths.filter((_, i) => kinds[i] === 'photo');
   const videos = paths.filter((_, i) => kinds[i] === 'video');
+  // FFmpeg reads the first video while the box and the renderer load.
+  let nextReads = videos.length > 0 ? startVideoReads(engine, videos[0]!) : null;
+  const { readBoxWatermark } = await import('./watermark-source.ts');
+  const read = await readBoxWatermark(options.box, options.image, io.debug);
+  await mkdir(outDir, { recursive: true });
   const failures: string[] = [];
   const fail = (path: string, error: unknown) =>
     failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
-  const data: StampWorkerData = {
-    watermark: toPortableBoxWatermark(read),
-    documentsDirectory: resolve(options.box),
-    outDir: resolve(outDir),
-    serviceUrl: fontServiceUrl(options.fontService),
-  };
-  if (photos.length > 0) await stampPhotos(photos, data, options.verbose ? io.debug : undefined, io.out, fail);
+  const documentsDirectory = resolve(options.box);
+  const serviceUrl = fontServiceUrl(options.fontService);
+  if (photos.length > 0) {
+    const { toPortableBoxWatermark } = await import('./stamp-photo.ts');
+    const data: StampWorkerData = {
+      watermark: toPortableBoxWatermark(read),
+      documentsDirectory,
+      outDir: resolve(outDir),
+      serviceUrl,
+    };
+    await stampPhotos(photos, data, options.verbose ? io.debug : undefined, io.out, fail);
+  }
   if (videos.length > 0) {
-    const tools = createStampTools(data.serviceUrl, io.debug);
+    const { createVideoOverlayDrawer } = await import('./video-overlay.ts');
+    const overlayFor = createVideoOverlayDrawer(read, documentsDirectory, serviceUrl, io.debug);
     for (const [index, video] of videos.entries()) {
+      const reads = nextReads ?? startVideoReads(engine, video);
+      nextReads = null;
       const started = performance.now();
       const show = (fraction: number) =>
         extras.progress?.update(
@@ -91,7 +107,7 @@ export async function stampCommand(
         );
       show(0);
       try {
-        io.out(await stampVideo(video, read, data.documentsDirectory, data.outDir, tools, engine, show));
+        io.out(await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show));
       } catch (error) {
         fail(video, error);
       } finally {
@@ -115,11 +131,23 @@ async function stampPhotos(
   written: (path: string) => void,
   fail: (path: string, error: unknown) => void,
 ): Promise<void> {
+  const [{ nodeWorkerPort }, { createWorkerClient }] = await Promise.all([
+    import('../platform/worker-bridge/node-port.ts'),
+    import('../platform/worker-bridge/worker-client.ts'),
+  ]);
+  const start = () =>
+    createWorkerClient<StampOperations>({
+      name: 'stamp worker',
+      port: nodeWorkerPort(new URL('./stamp.worker.ts', import.meta.url)),
+      abort: 'end-worker',
+      startData: data,
+      log,
+    });
   const queue = [...photos];
   const threads = Math.max(1, Math.min(queue.length, availableParallelism()));
   await Promise.all(
     Array.from({ length: threads }, async () => {
-      const thread = startStampThread(data, log);
+      const thread = start();
       try {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
           try {
@@ -137,14 +165,3 @@ async function stampPhotos(
 
 /** A file of the command is never abandoned midway. */
 const NO_ABORT = new AbortController().signal;
-
-/** One worker thread of the command; `log` receives the renderer's diagnostic lines. */
-function startStampThread(data: StampWorkerData, log?: (line: string) => void): WorkerClient<StampOperations> {
-  return createWorkerClient<StampOperations>({
-    name: 'stamp worker',
-    port: nodeWorkerPort(new URL('./stamp.worker.ts', import.meta.url)),
-    abort: 'end-worker',
-    startData: data,
-    log,
-  });
-}

@@ -28,29 +28,42 @@ describe('bitRateFromProbe', () => {
 });
 
 describe('readProbedVideo', () => {
-  const h264 = { codec_type: 'video', codec_name: 'h264', nb_frames: '50', duration: '2.000000' };
+  const h264 = {
+    codec_type: 'video',
+    codec_name: 'h264',
+    nb_frames: '50',
+    duration: '2.000000',
+    width: 320,
+    height: 240,
+  };
   const aac = { codec_type: 'audio', codec_name: 'aac' };
 
   it.each<[string, unknown, ReturnType<typeof readProbedVideo>]>([
     [
       'a clip with sound',
       { format: { duration: '2.020000' }, streams: [h264, aac] },
-      { frameCount: 50, durationSeconds: 2.02, hasVideo: true, audioStreams: 1 },
+      {
+        frameCount: 50,
+        durationSeconds: 2.02,
+        hasVideo: true,
+        audioStreams: 1,
+        uprightSize: { width: 320, height: 240 },
+      },
     ],
     [
       'a raw stream without counts',
       { format: {}, streams: [{ codec_type: 'video', codec_name: 'h264' }] },
-      { frameCount: null, durationSeconds: null, hasVideo: true, audioStreams: 0 },
+      { frameCount: null, durationSeconds: null, hasVideo: true, audioStreams: 0, uprightSize: null },
     ],
     [
       "the video stream's duration when the container has none",
       { format: { duration: 'N/A' }, streams: [h264] },
-      { frameCount: 50, durationSeconds: 2, hasVideo: true, audioStreams: 0 },
+      { frameCount: 50, durationSeconds: 2, hasVideo: true, audioStreams: 0, uprightSize: { width: 320, height: 240 } },
     ],
     [
       'a still picture',
       { format: { duration: '0.04' }, streams: [{ codec_type: 'video', codec_name: 'png' }] },
-      { frameCount: null, durationSeconds: 0.04, hasVideo: false, audioStreams: 0 },
+      { frameCount: null, durationSeconds: 0.04, hasVideo: false, audioStreams: 0, uprightSize: null },
     ],
     [
       'music with cover art',
@@ -58,9 +71,28 @@ describe('readProbedVideo', () => {
         format: { duration: '180' },
         streams: [aac, { codec_type: 'video', codec_name: 'h264', disposition: { attached_pic: 1 } }],
       },
-      { frameCount: null, durationSeconds: 180, hasVideo: false, audioStreams: 1 },
+      { frameCount: null, durationSeconds: 180, hasVideo: false, audioStreams: 1, uprightSize: null },
     ],
-    ['no probe', 'garbage', { frameCount: null, durationSeconds: null, hasVideo: false, audioStreams: 0 }],
+    [
+      'no probe',
+      'garbage',
+      { frameCount: null, durationSeconds: null, hasVideo: false, audioStreams: 0, uprightSize: null },
+    ],
+    [
+      'a phone video turned by its display matrix',
+      { format: {}, streams: [{ ...h264, side_data_list: [{ side_data_type: 'Display Matrix', rotation: -90 }] }] },
+      { frameCount: 50, durationSeconds: 2, hasVideo: true, audioStreams: 0, uprightSize: { width: 240, height: 320 } },
+    ],
+    [
+      'an upside-down video',
+      { format: {}, streams: [{ ...h264, side_data_list: [{ rotation: 180 }] }] },
+      { frameCount: 50, durationSeconds: 2, hasVideo: true, audioStreams: 0, uprightSize: { width: 320, height: 240 } },
+    ],
+    [
+      'an older "rotate" tag',
+      { format: {}, streams: [{ ...h264, tags: { rotate: '270' } }] },
+      { frameCount: 50, durationSeconds: 2, hasVideo: true, audioStreams: 0, uprightSize: { width: 240, height: 320 } },
+    ],
   ])('%s', (_, info, expected) => {
     expect(readProbedVideo(info)).toEqual(expected);
   });

@@ -2,6 +2,7 @@
  * What the command and the engines read from a probe (ffprobe's JSON of format, streams and
  * chapters). The probe is untyped JSON from outside: every field is checked before it is used.
  */
+import type { PictureSize } from './picked-media.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,6 +38,28 @@ export interface ProbedVideo {
   hasVideo: boolean;
   /** Number of audio streams. */
   audioStreams: number;
+  /**
+   * The video's size as shown, in px: the first video stream's coded size, turned by its display
+   * rotation (the size FFmpeg gives its frames); null when unknown.
+   */
+  uprightSize: PictureSize | null;
+}
+
+/** The display rotation of a probed stream in degrees: its display matrix, else its "rotate" tag; 0 without. */
+function rotationOf(stream: Record<string, unknown>): number {
+  const sideData = Array.isArray(stream.side_data_list) ? stream.side_data_list.filter(isRecord) : [];
+  const matrix = sideData.find((entry) => typeof entry.rotation === 'number');
+  if (matrix) return matrix.rotation as number;
+  const tag = isRecord(stream.tags) ? Number(stream.tags.rotate) : NaN;
+  return Number.isFinite(tag) ? tag : 0;
+}
+
+function uprightSizeOf(stream: Record<string, unknown> | undefined): PictureSize | null {
+  if (!stream || !Number.isInteger(stream.width) || !Number.isInteger(stream.height)) return null;
+  const [width, height] = [stream.width as number, stream.height as number];
+  if (width <= 0 || height <= 0) return null;
+  const quarterTurns = Math.round(rotationOf(stream) / 90);
+  return quarterTurns % 2 === 0 ? { width, height } : { width: height, height: width };
 }
 
 function positiveNumber(value: unknown): number | null {
@@ -62,5 +85,6 @@ export function readProbedVideo(info: unknown): ProbedVideo {
     durationSeconds: positiveNumber(formatOf(info)?.duration) ?? positiveNumber(video?.duration),
     hasVideo: video !== undefined,
     audioStreams: streams.filter((stream) => stream.codec_type === 'audio').length,
+    uprightSize: uprightSizeOf(video),
   };
 }

@@ -21,6 +21,8 @@ export interface ClipShape {
   pattern?: boolean;
   /** Frames per second; default 25. */
   rate?: number;
+  /** x264 preset for making the clip; default FFmpeg's ("medium"). */
+  preset?: string;
 }
 
 /** Writes an H.264 MP4 clip of `shape` to `path`. */
@@ -32,6 +34,7 @@ export async function makeClip(path: string, shape: ClipShape): Promise<void> {
     ? `testsrc2=s=${size}:r=${rate}:d=${shape.seconds}`
     : `color=c=0x${grey}:s=${size}:r=${rate}:d=${shape.seconds}`;
   const audio = shape.audio ? ['-f', 'lavfi', '-i', `sine=f=440:d=${shape.seconds}`, '-c:a', 'aac'] : [];
+  const preset = shape.preset ? ['-preset', shape.preset] : [];
   const target = shape.rotate90 ? `${path}.unturned.mp4` : path;
   await run('ffmpeg', [
     '-v',
@@ -44,6 +47,7 @@ export async function makeClip(path: string, shape: ClipShape): Promise<void> {
     ...audio,
     '-c:v',
     'libx264',
+    ...preset,
     '-pix_fmt',
     'yuv420p',
     '-shortest',

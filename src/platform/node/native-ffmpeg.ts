@@ -42,6 +42,8 @@ export interface NativeFfmpegOptions {
 export interface NativeFfmpegEngine extends VideoEngine<string, string> {
   /** The probe's video facts of the file at `path` (no video when it is none). */
   probeVideo(signal: AbortSignal, path: string): Promise<ProbedVideo>;
+  /** The video facts of the latest probe of `path` (by `probeBitRate` or `probeVideo`); null before one. */
+  probed(path: string): ProbedVideo | null;
 }
 
 /** The binaries: $INKVEIL_FFMPEG and $INKVEIL_FFPROBE when set, else "ffmpeg" and "ffprobe" on PATH. */
@@ -176,6 +178,8 @@ export function createNativeFfmpegEngine(options: NativeFfmpegOptions = {}): Nat
     async probeVideo(signal, path) {
       return (await probeVideo(signal, path)).video;
     },
+
+    probed: (path) => probed.get(path) ?? null,
 
     transcode(signal, video, output, job: VideoTranscodeJob) {
       return inWorkingFolder(async (folder) => {
