@@ -6,7 +6,7 @@
 import {
   EncodedAudioPacketSource,
   EncodedPacketSink,
-  getFirstEncodableVideoCodec,
+  canEncodeVideo,
   Mp4OutputFormat,
   Output,
   Quality,
@@ -16,11 +16,11 @@ import {
   VideoSampleSource,
   type AudioCodec,
   type InputAudioTrack,
-  type VideoCodec,
 } from 'mediabunny';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 import { decodePngToRgba } from '../../decode-png-rgba.ts';
 import { openOpfsOutput, type OpfsOutput } from './opfs-output.ts';
+import { chooseVideoCodec } from './video-codec-choice.ts';
 import { openVideo } from './webcodecs-input.ts';
 import {
   blendYuvOverlay,
@@ -46,9 +46,6 @@ export interface TranscodeHooks {
   /** The fraction of frames done, 0..1. */
   progress(fraction: number): void;
 }
-
-/** Tried in this order: H.264 plays everywhere; the others only when the browser offers no H.264 encoder. */
-const VIDEO_CODEC_PREFERENCE: readonly VideoCodec[] = ['avc', 'hevc', 'vp9', 'av1', 'vp8'];
 
 /** Used when neither the job nor the source gives a bit rate, in bits per second. */
 const FALLBACK_BIT_RATE = 4_000_000;
@@ -86,11 +83,13 @@ export async function transcodeWithOverlay(
     const quality = new Quality({ bitrate });
     const width = await track.getCodedWidth();
     const height = await track.getCodedHeight();
-    const offered = VIDEO_CODEC_PREFERENCE.filter((codec) => format.getSupportedVideoCodecs().includes(codec));
-    const codec = await getFirstEncodableVideoCodec(offered, { width, height, quality });
-    if (!codec)
+    const choice = await chooseVideoCodec(format.getSupportedVideoCodecs(), (candidate) =>
+      canEncodeVideo(candidate, { width, height, quality }),
+    );
+    if (!choice)
       throw new VideoEngineError('unsupported', `This browser encodes no MP4 video codec at ${width}×${height}.`);
-    if (codec !== 'avc') log(`H.264 encoding is not offered by this browser; encoding ${codec} instead`);
+    const { codec, note } = choice;
+    if (note) log(note);
 
     const audio: AudioCopy[] = [];
     for (const audioTrack of await input.getAudioTracks()) {
