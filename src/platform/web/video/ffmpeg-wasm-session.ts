@@ -6,7 +6,7 @@
  * run loads a fresh one.
  */
 import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
-import type { LogEvent, ProgressEvent } from '@ffmpeg/ffmpeg';
+import type { LogEvent } from '@ffmpeg/ffmpeg';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 
 /** Where the core's files are served from (the app's own origin). */
@@ -29,10 +29,8 @@ export interface FfmpegRunResult {
 
 /** Callbacks of one run. */
 export interface FfmpegRunHooks {
-  /** Each log line as it comes. */
+  /** Each log line as it comes (FFmpeg's statistics lines, "frame=…", tell how far it is). */
   onLog?(line: string): void;
-  /** FFmpeg's own progress report: `progress` 0..1 by time, `time` in microseconds. */
-  onProgress?(event: ProgressEvent): void;
 }
 
 /** The working directory inside FFmpeg's file system, and the parent of each mounted input. */
@@ -174,10 +172,8 @@ export class FfmpegRunner {
       if (type === 'stdout') stdout.push(message);
       hooks.onLog?.(message);
     };
-    const onProgress = (event: ProgressEvent) => {
-      rearm();
-      hooks.onProgress?.(event);
-    };
+    // The core's own progress reports go by time, not frames: here they only show that it is alive.
+    const onProgress = () => rearm();
     this.ffmpeg.on('log', onLog);
     this.ffmpeg.on('progress', onProgress);
     rearm();

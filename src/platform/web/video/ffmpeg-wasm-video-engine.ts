@@ -42,7 +42,7 @@ export interface FfmpegWasmVideoEngineOptions {
   stallTimeoutMs?: number;
   /** Called with each argument list before it runs, as given to FFmpeg or its probe. */
   onCommand?(tool: 'ffmpeg' | 'ffprobe', args: readonly string[]): void;
-  /** The debug log. */
+  /** The debug log: the probe's "format" entry. */
   log?(line: string): void;
   /** Bytes copied per step from FFmpeg's file system into OPFS (default OUTPUT_PART_BYTES); tests shorten it. */
   outputPartBytes?: number;
@@ -114,12 +114,8 @@ export function createFfmpegWasmVideoEngine(
       const args = [...LOG_LEVEL_INFO, ...overlayArguments(videoPath, OVERLAY_PATH, job.bitRate, outputPath)];
       options.onCommand?.('ffmpeg', args);
       const { returnCode, log: lines } = await ffmpeg.exec(args, { onLog });
-      if (returnCode !== 0) {
-        log('Conversion failed');
-        for (const line of lines) log(line);
-        throw new VideoEngineError('conversion-failed', 'Conversion failed', lines);
-      }
-      log('Conversion successful');
+      // The save writes "Conversion failed" and this log, or "Conversion successful", to the debug log.
+      if (returnCode !== 0) throw new VideoEngineError('conversion-failed', 'Conversion failed', lines);
       await writeOpfsVideoOutput(
         signal,
         output,
