@@ -3,10 +3,11 @@
  * frames per second of one watermarking conversion at 720p and 1080p (goal: ≥ 1.0× FFmpeg's), and
  * the longest main-thread task meanwhile (goal: none of 50 ms). Clips and the overlay are made with
  * the real FFmpeg and sharp; FFmpeg runs the app's own argument list. The page is served by a Vite
- * dev server of this repository. Run alone: `node bin/run-ts.js bench/webcodecs-video-bench.ts`.
+ * dev server of this repository. Chromium's resident memory is sampled meanwhile: it should stay
+ * flat over a 60 s 1080p clip, as the video streams from its File into OPFS. Run alone: `node bin/run-ts.js bench/webcodecs-video-bench.ts`.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,19 +16,22 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer, type Plugin } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { printRows, type BenchRow } from './bench-support.ts';
+import { median, printRows, type BenchRow } from './bench-support.ts';
 
 const run = promisify(execFile);
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLIP_ROUTE = '/__bench/clips/';
 const PAGE_PATH = '/bench/browser/index.html';
 const ENGINE_MODULE = '/src/platform/web/video/webcodecs-video-engine.ts';
-/** Clip length in seconds, at 30 frames per second. */
-const SECONDS = 10;
-const SIZES = [
-  { width: 1280, height: 720 },
-  { width: 1920, height: 1080 },
+/** The clips, at 30 frames per second; the first one also warms up the page, the worker and the encoder. */
+const CLIPS = [
+  { label: '720p', width: 1280, height: 720, seconds: 10 },
+  { label: '1080p', width: 1920, height: 1080, seconds: 10 },
+  // Long enough for memory that grows with the video to show.
+  { label: '1080p, 60 s', width: 1920, height: 1080, seconds: 60 },
 ] as const;
+const FPS = 30;
+const PAGE_SIZE = 4096;
 
 /** One timed conversion in the page, with the longest main-thread task meanwhile. */
 const IN_PAGE = `async ({ module, clipUrl, overlayUrl, bitRate }) => {
@@ -57,6 +61,57 @@ export interface WebCodecsBenchResult {
   webCodecsMs: number;
   /** Longest main-thread task during the conversion, ms; null when none reached 50 ms. */
   longestTaskMs: number | null;
+  /** Resident memory of all Chromium processes, bytes: the median over the first fifth of the conversion, and the most over its second half. */
+  earlyRss: number;
+  lateRss: number;
+}
+
+/** Resident memory of every process below this one (the browser's), in bytes; Linux only. */
+async function childRss(): Promise<number> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The command name may hold spaces; the fields after its closing parenthesis do not.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[1]) parents.set(Number(entry), Number(fields[1]));
+  }
+  const below = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents)
+      if (below.has(parent) && !below.has(pid)) {
+        below.add(pid);
+        grew = true;
+      }
+  }
+  below.delete(process.pid);
+  let total = 0;
+  for (const pid of below) {
+    const statm = await readFile(`/proc/${pid}/statm`, 'utf8').catch(() => '0 0');
+    total += Number(statm.split(' ')[1] ?? 0) * PAGE_SIZE;
+  }
+  return total;
+}
+
+/** Samples `childRss` every 250 ms until `stop` is called; returns the samples with their times. */
+function watchRss(): { stop(): Promise<{ ms: number; rss: number }[]> } {
+  const samples: { ms: number; rss: number }[] = [];
+  const started = performance.now();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      samples.push({ ms: performance.now() - started, rss: await childRss() });
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return samples;
+    },
+  };
 }
 
 /** A watermark-like overlay: a half-transparent white band over the bottom fifth, an opaque block in it. */
@@ -114,10 +169,10 @@ export async function benchWebCodecsVideo(): Promise<WebCodecsBenchResult[]> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   try {
-    for (const { width, height } of SIZES) {
-      const name = `${height}p.mp4`;
-      const source = `testsrc2=size=${width}x${height}:rate=30:duration=${SECONDS}`;
-      const tone = `sine=frequency=440:duration=${SECONDS}`;
+    for (const { width, height, seconds } of CLIPS) {
+      const name = `${height}p-${seconds}s.mp4`;
+      const source = `testsrc2=size=${width}x${height}:rate=${FPS}:duration=${seconds}`;
+      const tone = `sine=frequency=440:duration=${seconds}`;
       await run(
         'ffmpeg',
         ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone].concat([
@@ -142,8 +197,8 @@ export async function benchWebCodecsVideo(): Promise<WebCodecsBenchResult[]> {
     page.setDefaultTimeout(300_000);
     await page.goto(`${url}${PAGE_PATH}`);
     const results: WebCodecsBenchResult[] = [];
-    for (const [index, { height }] of [SIZES[0], ...SIZES].entries()) {
-      const name = `${height}p.mp4`;
+    for (const [index, { label, height, seconds }] of [CLIPS[0], ...CLIPS].entries()) {
+      const name = `${height}p-${seconds}s.mp4`;
       const ffmpeg = await timeFfmpeg(folder, name);
       const request = {
         module: ENGINE_MODULE,
@@ -151,19 +206,25 @@ export async function benchWebCodecsVideo(): Promise<WebCodecsBenchResult[]> {
         overlayUrl: `${CLIP_ROUTE}${name}.png`,
         bitRate: ffmpeg.bitRate === null ? null : Number(ffmpeg.bitRate),
       };
+      const rss = watchRss();
       // Passed as text: the TypeScript runner's name helpers do not exist in the page.
       const timed = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(request)})`)) as {
         ms: number;
         longest: number | null;
       };
-      // The first run warms up the page, the worker and the encoder.
+      const samples = await rss.stop();
       if (index === 0) continue;
+      const end = samples.at(-1)?.ms ?? 0;
+      const early = samples.filter((sample) => sample.ms <= end / 5).map((sample) => sample.rss);
+      const late = samples.filter((sample) => sample.ms >= end / 2).map((sample) => sample.rss);
       results.push({
-        label: `${height}p`,
-        frames: SECONDS * 30,
+        label,
+        frames: seconds * FPS,
         ffmpegMs: ffmpeg.ms,
         webCodecsMs: timed.ms,
         longestTaskMs: timed.longest,
+        earlyRss: early.length > 0 ? median(early) : 0,
+        lateRss: Math.max(0, ...late),
       });
     }
     return results;
@@ -186,9 +247,11 @@ export function printWebCodecsVideo(results: WebCodecsBenchResult[]): void {
   for (const result of results) {
     const fps = (ms: number) => ((result.frames * 1000) / ms).toFixed(0);
     const longest = result.longestTaskMs === null ? 'none of 50 ms or more' : `${result.longestTaskMs.toFixed(0)} ms`;
+    const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
     console.log(
       `  ${result.label}: ${fps(result.webCodecsMs)} fps against FFmpeg's ${fps(result.ffmpegMs)} fps` +
-        ` (${(result.ffmpegMs / result.webCodecsMs).toFixed(2)}×); longest main-thread task: ${longest}`,
+        ` (${(result.ffmpegMs / result.webCodecsMs).toFixed(2)}×); longest main-thread task: ${longest};` +
+        ` Chromium's memory ${mb(result.earlyRss)} early, at most ${mb(result.lateRss)} in the second half`,
     );
   }
 }
