@@ -83,9 +83,15 @@ beforeAll(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/** Opens the app with its debug lines on, and collects them. */
+async function openApp(page: Page): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  await page.goto('/?debug');
   await page.getByTestId('preview-overlay').waitFor({ timeout: 30_000 });
+  return lines;
 }
 
 /** Picks `path` with the "Video" button and waits for its first frame with the overlay. */
@@ -131,7 +137,7 @@ describe('saving a watermarked video', () => {
     page,
     pageErrors,
   }) => {
-    await openApp(page);
+    const lines = await openApp(page);
     await pickVideo(page, h264Path);
     await page.getByTestId('video-badge').waitFor();
     expect(await page.getByText('Bytes:').count(), 'the size readout hides for a video').toBe(0);
@@ -145,6 +151,7 @@ describe('saving a watermarked video', () => {
     const saved = join(folder, download.suggestedFilename());
     await download.saveAs(saved);
     await page.getByRole('alert').filter({ hasText: 'Video saved' }).waitFor();
+    expect(lines, "the browser's own codecs did the work").toContain('transcode: webcodecs');
 
     expect(frameCount(saved)).toBe(frameCount(h264Path));
     expect(audioDigest(saved)).toBe(audioDigest(h264Path));
@@ -158,12 +165,13 @@ describe('saving a watermarked video', () => {
   });
 
   test('a video the browser cannot decode goes through the fallback engine', async ({ page }) => {
-    await openApp(page);
+    const lines = await openApp(page);
     await pickVideo(page, hevcPath);
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 180_000 }),
       page.getByRole('button', { name: 'Save', exact: true }).click(),
     ]);
+    expect(lines).toContain('transcode: ffmpeg.wasm');
     const saved = join(folder, `hevc-${download.suggestedFilename()}`);
     await download.saveAs(saved);
     expect(frameCount(saved)).toBe(frameCount(hevcPath));

@@ -2,6 +2,7 @@ import { createPhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
 import { createVideoPipeline } from '../media/pipeline/video-pipeline.ts';
 import { clearVideoScratch, createOpfsVideoScratch, type OpfsVideoOutput } from '../platform/web/opfs-video-scratch.ts';
 import { createFfmpegWasmVideoEngine } from '../platform/web/video/ffmpeg-wasm-video-engine.ts';
+import { createWebCodecsVideoEngine } from '../platform/web/video/webcodecs-video-engine.ts';
 import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';
@@ -43,9 +44,9 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>
       photo.calls.watermarkPhotoWithOverlayPng(signal, bytes, overlayPng, rate),
   });
-  // The browser's own codecs first; FFmpeg compiled to WebAssembly for what they cannot decode.
+  // The browser's own codecs first (hardware on phones); FFmpeg compiled to WebAssembly for what they cannot decode.
   const video = createVideoPipeline<Blob, OpfsVideoOutput>(
-    [createFfmpegWasmVideoEngine({ log })],
+    [createWebCodecsVideoEngine({ log }), createFfmpegWasmVideoEngine({ log })],
     createOpfsVideoScratch(),
     log,
   );
