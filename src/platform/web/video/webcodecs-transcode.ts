@@ -19,7 +19,7 @@ import {
 } from 'mediabunny';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 import { decodePngToRgba } from '../../decode-png-rgba.ts';
-import { openOpfsOutput, type OpfsOutput } from './opfs-output.ts';
+import { openOpfsOutput, type OpenOpfsOutput, type OpfsOutput } from './opfs-output.ts';
 import { chooseVideoCodec } from './video-codec-choice.ts';
 import { openVideo } from './webcodecs-input.ts';
 import {
@@ -117,16 +117,22 @@ export async function transcodeWithOverlay(
     }
     log(`webcodecs: ${codec} at ${bitrate} bit/s, ${stats.packetCount} frames, rotation ${rotation}`);
 
-    const target = await openOpfsOutput(output);
-    const muxer = new Output({ format, target: new StreamTarget(target.writable) });
-    const videoSource = new VideoSampleSource({ codec, quality });
-    muxer.addVideoTrack(videoSource, { rotation });
-    const audioSources = audio.map(({ codec: audioCodec }) => {
-      const source = new EncodedAudioPacketSource(audioCodec);
-      muxer.addAudioTrack(source);
-      return source;
-    });
+    let target: OpenOpfsOutput;
     try {
+      target = await openOpfsOutput(output);
+    } catch (error) {
+      first.value.close();
+      throw error;
+    }
+    const muxer = new Output({ format, target: new StreamTarget(target.writable) });
+    try {
+      const videoSource = new VideoSampleSource({ codec, quality });
+      muxer.addVideoTrack(videoSource, { rotation });
+      const audioSources = audio.map(({ codec: audioCodec }) => {
+        const source = new EncodedAudioPacketSource(audioCodec);
+        muxer.addAudioTrack(source);
+        return source;
+      });
       await muxer.start();
       await Promise.all([
         encodeFrames(

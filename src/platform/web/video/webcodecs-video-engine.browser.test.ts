@@ -50,6 +50,12 @@ async function outputFile(name: string): Promise<File> {
   return (await (await testDirectory()).getFileHandle(name)).getFile();
 }
 
+/** Inputs this engine leaves to another: undecodable video, and a container it does not read. */
+const REFUSED: [string, () => Promise<File>][] = [
+  ['HEVC, which this browser cannot decode', () => clip('hevc-aac.mp4')],
+  ['a file it cannot read', async () => new File(['This is no video.'], 'words.mp4', { type: 'video/mp4' })],
+];
+
 function pixel(image: RgbaImage, x: number, y: number): number[] {
   const at = (y * image.width + x) * 4;
   return [...image.data.subarray(at, at + 3)];
@@ -126,8 +132,8 @@ describe('extractFirstFrame', () => {
     );
   });
 
-  it("refuses a video this browser cannot decode as 'unsupported'", async () => {
-    const error = await engine.extractFirstFrame(going, await clip('hevc-aac.mp4')).catch((caught: unknown) => caught);
+  it.each(REFUSED)("refuses %s as 'unsupported', for another engine to try", async (_what, video) => {
+    const error = await engine.extractFirstFrame(going, await video()).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(VideoEngineError);
     expect(error).toMatchObject({ code: 'unsupported' });
   });
@@ -277,11 +283,11 @@ describe('transcode', () => {
     expect(await engine.probeBitRate(going, video)).toBeGreaterThan(0);
   });
 
-  it("refuses a video this browser cannot decode as 'unsupported', with no file written", async () => {
+  it.each(REFUSED)("refuses %s as 'unsupported', with no file written", async (_what, video) => {
     const error = await engine
       .transcode(
         going,
-        await clip('hevc-aac.mp4'),
+        await video(),
         { directory: DIRECTORY, name: 'hevc.mp4' },
         { overlayPng: await whiteQuarterOverlay(320, 240), bitRate: null, onProgress: () => undefined },
       )
