@@ -3,10 +3,11 @@
  * and served on 127.0.0.1 (`fetch(`${inject('webCodecsFixtureUrl')}/h264-aac.mp4`)`). Each clip is
  * 2 s of 320×240 at 30 frames per second: a blue field with a red top-left quarter (which shows
  * where a rotation took the picture), over a tone. FFmpeg's own first frame of each H.264 clip is
- * served beside it as "<clip>.first.png", as the reference for the engine's.
+ * served beside it as "<clip>.first.png", and its probe's "format" as "<clip>.format.json", as the
+ * references for the engine's.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -86,7 +87,16 @@ export async function startWebCodecsFixtureServer(): Promise<WebCodecsFixtureSer
   await Promise.all(
     h264.map((name) => ffmpeg(['-i', join(folder, name), '-vframes', '1', join(folder, `${name}.first.png`)])),
   );
-  const names = new Set([...Object.keys(CLIPS), ROTATED, ...h264.map((name) => `${name}.first.png`)]);
+  // FFmpeg's probe of each clip's container: its "format" object.
+  await Promise.all(
+    [...Object.keys(CLIPS), ROTATED].map(async (name) => {
+      const probe = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', join(folder, name)]);
+      await writeFile(join(folder, `${name}.format.json`), probe.stdout);
+    }),
+  );
+  const names = new Set(
+    [...Object.keys(CLIPS), ROTATED].flatMap((name) => [name, `${name}.format.json`, `${name}.first.png`]),
+  );
 
   const server = createServer((request, response) => {
     const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);

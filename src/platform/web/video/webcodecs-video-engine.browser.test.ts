@@ -140,13 +140,15 @@ describe('extractFirstFrame', () => {
 });
 
 describe('probeBitRate', () => {
-  it("is the container's size × 8 / duration, as FFmpeg's probe gives it for MP4", async () => {
-    const video = await clip('h264-aac.mp4');
-    const bitRate = await engine.probeBitRate(going, video);
-    expect(bitRate).toBeGreaterThan(0);
-    // 2 s of video: the rate is the size spread over about two seconds.
-    expect(Math.abs((bitRate ?? 0) - (video.size * 8) / 2)).toBeLessThan((video.size * 8) / 2 / 20);
-  });
+  it.each(['h264-aac.mp4', 'h264-opus.mp4', 'hevc-aac.mp4'])(
+    "%s: the container's bit rate as FFmpeg's probe reports it",
+    async (name) => {
+      const probe = (await (await fetch(`${inject('webCodecsFixtureUrl')}/${name}.format.json`)).json()) as {
+        format: { bit_rate: string };
+      };
+      expect(await engine.probeBitRate(going, await clip(name))).toBe(Number(probe.format.bit_rate));
+    },
+  );
 });
 
 describe('transcode', () => {
