@@ -15,7 +15,10 @@ import { createNativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import type { CommandIo } from './command-io.ts';
 import { main } from './main.ts';
+import { stampVideo, startVideoReads } from './stamp-video.ts';
+import { createVideoOverlayDrawer } from './video-overlay.ts';
 import { stampCommand } from './watermark-commands.ts';
+import { readBoxWatermark } from './watermark-source.ts';
 
 let dir: string;
 let box: string;
@@ -215,6 +218,36 @@ describe('inkveil stamp on videos', () => {
     );
     expect(lines).toEqual([expect.stringMatching(/inkveil_[A-Za-z0-9]{12}\.jpg$/), expect.stringMatching(NAME)]);
     expect((await readdir(out)).sort()).toEqual(lines.map((path) => path.slice(out.length + 1)).sort());
+    expect(await workingFiles()).toEqual([]);
+  });
+
+  it('stops a conversion begun for a probed size that the first frame does not have, and converts again at the frame size', async () => {
+    const calls: string[][] = [];
+    const engine = createNativeFfmpegEngine({
+      spawn: (command, args) => {
+        calls.push(args.slice());
+        return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      },
+    });
+    const read = await readBoxWatermark(box, false, () => undefined);
+    const drawn: string[] = [];
+    const draw = createVideoOverlayDrawer(read, box, undefined, () => undefined);
+    const reads = { ...startVideoReads(engine, clip()), probedSize: Promise.resolve({ width: 100, height: 100 }) };
+    const path = await stampVideo(
+      clip(),
+      reads,
+      engine,
+      (size) => {
+        drawn.push(`${size.width}x${size.height}`);
+        return draw(size);
+      },
+      out,
+      () => undefined,
+    );
+    expect(drawn).toEqual(['100x100', '320x240']);
+    expect(calls.filter((args) => args.includes('-filter_complex')).length).toBeLessThanOrEqual(2);
+    expect(await readdir(out)).toEqual([path.slice(out.length + 1)]);
+    expectOverlaid(await readFrameRgb(path, 25), await overlayAt(320, 240));
     expect(await workingFiles()).toEqual([]);
   });
 

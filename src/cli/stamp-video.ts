@@ -59,6 +59,13 @@ async function reserveOutput(outDir: string): Promise<string> {
   }
 }
 
+/** A conversion under way, with the size of the overlay it lays and the means to stop it. */
+interface Conversion {
+  size: PictureSize;
+  result: Promise<string>;
+  stop(): Promise<void>;
+}
+
 /**
  * The video save for one file: its first frame upright and bit rate (`reads`), the overlay that
  * `overlayFor` draws at the frame's size, then one FFmpeg pass laying the overlay over every frame
@@ -74,30 +81,52 @@ export async function stampVideo(
   outDir: string,
   onProgress: (fraction: number) => void,
 ): Promise<string> {
-  try {
-    // The probe ends well before the frame: draw for the size it found while the frame comes, and
-    // use that drawing only if the frame has that very size.
-    const early = reads.probedSize.then((size) => {
-      if (!size) return null;
-      const png = overlayFor(size);
-      png.catch(() => undefined);
-      return { size, png };
-    });
-    await Promise.allSettled([reads.frame, reads.bitRate]);
-    const frame = await reads.frame;
-    const size = readPngSize(frame);
-    if (!size) throw new VideoEngineError('unreadable', 'FFmpeg wrote no picture of its first frame');
-    const guess = await early;
-    const overlayPng = await (guess && sameSize(guess.size, size) ? guess.png : overlayFor(size));
+  /** Converts into a fresh output with the overlay for `size`; a failed or stopped one leaves nothing. */
+  async function convert(size: PictureSize, signal: AbortSignal): Promise<string> {
+    const overlayPng = await overlayFor(size);
     const bitRate = await reads.bitRate;
+    signal.throwIfAborted();
     const output = await reserveOutput(outDir);
     try {
-      await engine.transcode(NO_ABORT, videoPath, output, { overlayPng, bitRate, onProgress });
+      await engine.transcode(signal, videoPath, output, { overlayPng, bitRate, onProgress });
     } catch (error) {
       await rm(output, { force: true });
       throw error;
     }
     return output;
+  }
+
+  function start(size: PictureSize): Conversion {
+    const controller = new AbortController();
+    const result = convert(size, controller.signal);
+    result.catch(() => undefined);
+    return {
+      size,
+      result,
+      stop: async () => {
+        controller.abort();
+        await result.catch(() => undefined);
+      },
+    };
+  }
+
+  try {
+    // The probe ends well before the first frame: the conversion starts at once with the overlay
+    // for the size that the probe found, and stands only when the frame has that very size;
+    // otherwise it is stopped and done again at the frame's size.
+    const probedSize = await reads.probedSize;
+    const early = probedSize ? start(probedSize) : null;
+    let size: PictureSize | null;
+    try {
+      size = readPngSize(await reads.frame);
+      if (!size) throw new VideoEngineError('unreadable', 'FFmpeg wrote no picture of its first frame');
+    } catch (error) {
+      await early?.stop();
+      throw error;
+    }
+    if (early && sameSize(early.size, size)) return await early.result;
+    await early?.stop();
+    return await start(size).result;
   } catch (error) {
     if (error instanceof VideoEngineError && error.code === 'unreadable') {
       const message = `${basename(videoPath)} is not a video that can be read (${error.message}).`;

@@ -76,6 +76,8 @@ export async function stampCommand(
   const videos = paths.filter((_, i) => kinds[i] === 'video');
   // FFmpeg reads the first video while the box and the renderer load.
   let nextReads = videos.length > 0 ? startVideoReads(engine, videos[0]!) : null;
+  // Loaded side by side: the video road's renderer is ready as soon as the box is read.
+  const overlayModule = videos.length > 0 ? import('./video-overlay.ts') : null;
   const { readBoxWatermark } = await import('./watermark-source.ts');
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   await mkdir(outDir, { recursive: true });
@@ -95,7 +97,7 @@ export async function stampCommand(
     await stampPhotos(photos, data, options.verbose ? io.debug : undefined, io.out, fail);
   }
   if (videos.length > 0) {
-    const { createVideoOverlayDrawer } = await import('./video-overlay.ts');
+    const { createVideoOverlayDrawer } = (await overlayModule)!;
     const overlayFor = createVideoOverlayDrawer(read, documentsDirectory, serviceUrl, io.debug);
     for (const [index, video] of videos.entries()) {
       const reads = nextReads ?? startVideoReads(engine, video);
