@@ -12,7 +12,7 @@ import {
   readFrameRgb,
 } from '../platform/node/ffmpeg-fixtures.test-support.ts';
 import { createNativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
-import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import type { CommandIo } from './command-io.ts';
 import { main } from './main.ts';
 import { stampVideo, startVideoReads } from './stamp-video.ts';
@@ -70,10 +70,11 @@ async function stamp(...files: string[]) {
   return { calls, written };
 }
 
-/** The overlay of the box's watermark at `width` × `height`, straight RGBA. */
-async function overlayAt(width: number, height: number) {
-  const path = join(dir, `overlay-${width}x${height}.png`);
-  await main(['overlay', '--width', `${width}`, '--height', `${height}`, '--box', box, '--out', path], quietIo());
+/** The overlay of the box's watermark (with `image`: its logo watermark) at `width` × `height`, straight RGBA. */
+async function overlayAt(width: number, height: number, image = false) {
+  const path = join(dir, `overlay-${width}x${height}${image ? '-image' : ''}.png`);
+  const args = ['overlay', '--width', `${width}`, '--height', `${height}`, '--box', box, '--out', path];
+  await main(image ? [...args, '--image'] : args, quietIo());
   return decodePngToRgba(await readFile(path)).data;
 }
 
@@ -190,6 +191,24 @@ describe('inkveil stamp on videos', () => {
     expect(output).toMatchObject({ width: 240, height: 320, rotation: 0, frames: 50, audioStreams: 1 });
     expect(await audioDigest(written[0]!)).toBe(await audioDigest(rotated()));
     expectOverlaid(await readFrameRgb(written[0]!, 25), await overlayAt(240, 320));
+  });
+
+  it('lays the logo watermark over a video with --image', async () => {
+    await mkdir(join(box, 'myimages'), { recursive: true });
+    await writeFile(
+      join(box, 'myimages', 'myimage_abcdefghij'),
+      await encodeTestPng(paintImage(40, 10, () => [255, 0, 0, 255])),
+    );
+    const config = {
+      $type: 'MyImageConfig',
+      ...{ imageSize: 'medium', imageOpacity: '1.0', alignment: 'center', mode: 'single', position: 'center' },
+      ...{ angle: '30', verticalSpacing: 'medium', horizontalSpacing: 'medium' },
+      ...{ imageFiles: ['myimage_abcdefghij'], selectedImageIndex: 0, filterColor: 4294967295, filterOpacity: '0.0' },
+    };
+    await main(['box', 'set', box, 'myImageConfig', JSON.stringify(config)], quietIo());
+    const written: string[] = [];
+    await stampCommand([clip()], out, { box, image: true, verbose: false }, quietIo(written));
+    expectOverlaid(await readFrameRgb(written[0]!, 25), await overlayAt(320, 240, true));
   });
 
   it('sorts photos from videos by content, and lists an unreadable video as a clear failure', async () => {
