@@ -7,7 +7,7 @@
  * flat over a 60 s 1080p clip, as the video streams from its File into OPFS. Run alone: `node bin/run-ts.js bench/webcodecs-video-bench.ts`.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -50,7 +50,9 @@ const IN_PAGE = `async ({ module, clipUrl, overlayUrl, bitRate }) => {
   const ms = performance.now() - started;
   observer.disconnect();
   engine.close();
-  return { ms, longest };
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench');
+  const bytes = (await (await folder.getFileHandle('out.mp4')).getFile()).size;
+  return { ms, longest, bytes };
 }`;
 
 /** One size's figures. */
@@ -64,6 +66,10 @@ export interface WebCodecsBenchResult {
   /** Resident memory of all Chromium processes, bytes: the median over the first fifth of the conversion, and the most over its second half. */
   earlyRss: number;
   lateRss: number;
+  /** The target bit rate (the probed container rate), and the output's overall rates, bits per second. */
+  targetBitRate: number | null;
+  webCodecsBitRate: number;
+  ffmpegBitRate: number;
 }
 
 /** Resident memory of every process below this one (the browser's), in bytes; Linux only. */
@@ -141,7 +147,10 @@ function serveClips(clips: ReadonlyMap<string, Buffer>): Plugin {
   };
 }
 
-async function timeFfmpeg(folder: string, name: string): Promise<{ ms: number; bitRate: string | null }> {
+async function timeFfmpeg(
+  folder: string,
+  name: string,
+): Promise<{ ms: number; bitRate: string | null; bytes: number }> {
   const input = join(folder, name);
   const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', input]);
   const bitRate = (JSON.parse(stdout) as { format?: { bit_rate?: string } }).format?.bit_rate ?? null;
@@ -150,7 +159,8 @@ async function timeFfmpeg(folder: string, name: string): Promise<{ ms: number; b
   args.push('-c:a', 'copy', join(folder, `out-${name}`));
   const started = performance.now();
   await run('ffmpeg', ['-v', 'error', '-nostdin', ...args]);
-  return { ms: performance.now() - started, bitRate };
+  const ms = performance.now() - started;
+  return { ms, bitRate, bytes: (await stat(join(folder, `out-${name}`))).size };
 }
 
 /** Runs the benchmark: one warm-up conversion, then one timed conversion per size. */
@@ -211,6 +221,7 @@ export async function benchWebCodecsVideo(): Promise<WebCodecsBenchResult[]> {
       const timed = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(request)})`)) as {
         ms: number;
         longest: number | null;
+        bytes: number;
       };
       const samples = await rss.stop();
       if (index === 0) continue;
@@ -225,6 +236,9 @@ export async function benchWebCodecsVideo(): Promise<WebCodecsBenchResult[]> {
         longestTaskMs: timed.longest,
         earlyRss: early.length > 0 ? median(early) : 0,
         lateRss: Math.max(0, ...late),
+        targetBitRate: request.bitRate,
+        webCodecsBitRate: (timed.bytes * 8) / seconds,
+        ffmpegBitRate: (ffmpeg.bytes * 8) / seconds,
       });
     }
     return results;
@@ -252,6 +266,14 @@ export function printWebCodecsVideo(results: WebCodecsBenchResult[]): void {
       `  ${result.label}: ${fps(result.webCodecsMs)} fps against FFmpeg's ${fps(result.ffmpegMs)} fps` +
         ` (${(result.ffmpegMs / result.webCodecsMs).toFixed(2)}×); longest main-thread task: ${longest};` +
         ` Chromium's memory ${mb(result.earlyRss)} early, at most ${mb(result.lateRss)} in the second half`,
+    );
+    const kbps = (bitRate: number) => `${(bitRate / 1000).toFixed(0)} kbit/s`;
+    const target = result.targetBitRate;
+    console.log(
+      `  ${result.label}: output ${kbps(result.webCodecsBitRate)} against FFmpeg's ${kbps(result.ffmpegBitRate)}` +
+        (target === null
+          ? ', no target'
+          : `, target ${kbps(target)} (${(result.webCodecsBitRate / target).toFixed(2)}×)`),
     );
   }
 }
