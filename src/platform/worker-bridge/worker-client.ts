@@ -259,7 +259,8 @@ export function createWorkerClient<Ops extends OperationTable>(options: WorkerCl
   }
 
   function call(op: string, how: AbortSignal | CallOptions, args: unknown[]): Promise<unknown> {
-    const { signal, onProgress } = how instanceof AbortSignal ? { signal: how, onProgress: undefined } : how;
+    // Told apart by shape: a signal from another realm is no instance of this one's AbortSignal.
+    const { signal, onProgress }: CallOptions = 'signal' in how ? how : { signal: how };
     if (refusal) return Promise.reject(refusal);
     if (signal.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
