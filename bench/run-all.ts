@@ -5,6 +5,7 @@ import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
 import { benchBrowserPipeline, printBrowserPipeline } from './browser-pipeline-bench.ts';
 import { benchPhotoPipeline, printStageFigures } from './photo-pipeline-bench.ts';
+import { benchVideo } from './video-bench.ts';
 
 printRows('Settings box (Node, real files)', await benchBox());
 
@@ -14,6 +15,8 @@ printStageFigures(await benchPhotoPipeline(8000, 6000));
 
 console.log('\nBatch (Node worker threads)');
 await benchBatch();
+
+await benchVideo();
 
 printBrowserPipeline(await benchBrowserPipeline());
 

@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, resolve } from 'node:path';
+import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import type { CommandIo } from './command-io.ts';
 import { sortMedia } from './media-kind.ts';
@@ -71,7 +72,9 @@ export async function stampCommand(
 ): Promise<void> {
   const engine = extras.engine ?? createNativeFfmpegEngine({ log: io.debug });
   const paths = files.map((file) => resolve(file));
-  const kinds = await Promise.all(paths.map((path) => sortMedia(path, (p) => engine.probeVideo(NO_ABORT, p))));
+  // A file that FFmpeg cannot probe (or without FFmpeg at all) goes the photo road, which says what it is.
+  const probe = (path: string) => engine.probeVideo(NO_ABORT, path).catch(() => readProbedVideo(null));
+  const kinds = await Promise.all(paths.map((path) => sortMedia(path, probe)));
   const photos = paths.filter((_, i) => kinds[i] === 'photo');
   const videos = paths.filter((_, i) => kinds[i] === 'video');
   // FFmpeg reads the first video while the box and the renderer load.
