@@ -17,8 +17,11 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** The blue field of every clip, and its red top-left quarter, as 0xRRGGBB. */
-export const FIXTURE_FIELD = 0x3366cc;
-export const FIXTURE_CORNER = 0xcc3333;
+const FIXTURE_FIELD = 0x3366cc;
+const FIXTURE_CORNER = 0xcc3333;
+
+/** The title that "h264-aac.mp4" is tagged with (the tests name it too). */
+const FIXTURE_TITLE = 'Inkveil test clip';
 
 const hex = (colour: number) => `0x${colour.toString(16).padStart(6, '0')}`;
 
@@ -37,7 +40,7 @@ const AAC = ['-c:a', 'aac', '-b:a', '64k'];
 
 /** The clips made from the sources, by file name: FFmpeg's arguments after the inputs (the output name is added). */
 const CLIPS: Readonly<Record<string, readonly string[]>> = {
-  'h264-aac.mp4': [...H264, ...AAC],
+  'h264-aac.mp4': [...H264, ...AAC, '-metadata', `title=${FIXTURE_TITLE}`],
   'h264-opus.mp4': [...H264, '-c:a', 'libopus', '-b:a', '64k'],
   /** A video this Chromium's WebCodecs cannot decode. */
   'hevc-aac.mp4': [

@@ -133,6 +133,8 @@ export async function transcodeWithOverlay(
         muxer.addAudioTrack(source);
         return source;
       });
+      // As FFmpeg does by default: the container's tags (title, date taken) go over to the output.
+      muxer.setMetadataTags(await input.getMetadataTags());
       await muxer.start();
       await Promise.all([
         encodeFrames(

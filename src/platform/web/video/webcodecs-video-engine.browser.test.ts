@@ -186,6 +186,8 @@ describe('transcode', () => {
     expect(await resultVideo.getColorSpace()).toMatchObject({ fullRange: false, matrix: 'smpte170m' });
     expect(await result.computeDuration()).toBeCloseTo(await source.computeDuration(), 1);
     expect(await resultAudio.getCodec()).toBe(await sourceAudio.getCodec());
+    // The container's tags go over, as FFmpeg carries them by default.
+    expect((await result.getMetadataTags()).title).toBe('Inkveil test clip');
     source.dispose();
     result.dispose();
 
