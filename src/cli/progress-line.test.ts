@@ -4,6 +4,7 @@ import { terminalProgressLine, videoProgressText } from './progress-line.ts';
 describe('the progress line', () => {
   it.each<[number, number, string]>([
     [0, 0, 'video 1/2 clip.mp4   0%'],
+    [0.01, 1, 'video 1/2 clip.mp4   1%'],
     [0.43, 10, 'video 1/2 clip.mp4  43%  0:13 left'],
     [0.5, 90, 'video 1/2 clip.mp4  50%  1:30 left'],
     [1, 20, 'video 1/2 clip.mp4 100%'],

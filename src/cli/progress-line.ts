@@ -33,6 +33,9 @@ export function terminalProgressLine(stream: TerminalStream): ProgressLine | nul
   };
 }
 
+/** The fraction done from which the time left is estimated. */
+const ESTIMATE_FROM = 0.05;
+
 /** "m:ss" of a duration in seconds. */
 function clock(seconds: number): string {
   const whole = Math.max(0, Math.round(seconds));
@@ -41,7 +44,7 @@ function clock(seconds: number): string {
 
 /**
  * The status text of video `index` (from 1) of `count`, named `name`, `fraction` (0..1) done after
- * `elapsedSeconds`; the time left is estimated from the pace so far once there is any.
+ * `elapsedSeconds`; the time left is estimated from the pace so far once 5% are done.
  */
 export function videoProgressText(
   index: number,
@@ -51,6 +54,8 @@ export function videoProgressText(
   elapsedSeconds: number,
 ): string {
   const percent = `${Math.floor(fraction * 100)}%`.padStart(4);
-  const left = fraction > 0 && fraction < 1 ? `  ${clock((elapsedSeconds / fraction) * (1 - fraction))} left` : '';
+  // The first few percent (FFmpeg starting, the encoder filling its look-ahead) say little of the pace.
+  const left =
+    fraction >= ESTIMATE_FROM && fraction < 1 ? `  ${clock((elapsedSeconds / fraction) * (1 - fraction))} left` : '';
   return `video ${index}/${count} ${name} ${percent}${left}`;
 }

@@ -111,13 +111,16 @@ export async function stampCommand(
           videoProgressText(index + 1, videos.length, basename(video), fraction, (performance.now() - started) / 1000),
         );
       show(0);
+      let written: string | null = null;
       try {
-        io.out(await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show));
+        written = await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show);
       } catch (error) {
         fail(video, error);
       } finally {
         extras.progress?.end();
       }
+      // After the progress line is ended, so that the path stands on a line of its own.
+      if (written !== null) io.out(written);
     }
   }
   if (failures.length > 0) {
