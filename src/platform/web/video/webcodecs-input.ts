@@ -3,8 +3,8 @@
  * frame and the container's bit rate. Runs in the WebCodecs worker.
  */
 import { ALL_FORMATS, BlobSource, Input, VideoSampleSink, type InputVideoTrack } from 'mediabunny';
-import { encode as encodePng } from 'fast-png';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
+import type { RgbaImage } from '../../image-codec.ts';
 import { frameLayoutOf, yuvColourOf } from './yuv-overlay.ts';
 import { yuvFrameToUprightRgba } from './yuv-picture.ts';
 
@@ -44,6 +44,20 @@ export async function openVideo(file: Blob): Promise<OpenVideo> {
 }
 
 /**
+ * `picture` as PNG through the browser's native encoder, several times faster than one in JS at 4K;
+ * every pixel is opaque, so the canvas keeps the values as they are.
+ */
+async function encodeOpaquePng(picture: RgbaImage): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D context for the first frame.');
+  const pixels = new ImageData(picture.width, picture.height);
+  pixels.data.set(picture.data);
+  context.putImageData(pixels, 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+/**
  * The video's first frame upright as it is shown (display rotation applied), as PNG bytes, its
  * colours converted as the overlay blend codes them.
  */
@@ -65,7 +79,7 @@ export async function extractFirstFrame(file: Blob): Promise<Uint8Array> {
       // The track's own tags: the decoder fills untagged frames in with defaults of its own.
       const colour = yuvColourOf(await track.getColorSpace(), rotation % 180 === 0 ? height : width);
       const picture = yuvFrameToUprightRgba(buffer, layout, width, height, rotation, colour);
-      return encodePng({ ...picture, depth: 8, channels: 4 });
+      return await encodeOpaquePng(picture);
     } finally {
       sample.close();
     }

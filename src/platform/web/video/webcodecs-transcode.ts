@@ -40,7 +40,7 @@ export interface WebCodecsJob {
   bitRate: number | null;
 }
 
-/** What the conversion reports to, and is stopped by. */
+/** What the conversion reports to (it is stopped by ending its worker). */
 export interface TranscodeHooks {
   log(line: string): void;
   /** The fraction of frames done, 0..1. */
