@@ -1,4 +1,3 @@
-
 /** Random characters in a saved video's name ("inkveil_" + token + ".mp4"). */
 export const VIDEO_TOKEN_LENGTH = 10;
 
