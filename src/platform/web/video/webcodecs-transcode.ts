@@ -50,8 +50,9 @@ export interface TranscodeHooks {
 /** Used when neither the job nor the source gives a bit rate, in bits per second. */
 const FALLBACK_BIT_RATE = 4_000_000;
 
-/** Progress is reported in steps of this fraction, not per frame. */
+/** Progress is reported in steps of this fraction, not per frame, and at least this often, in ms (the client's stall watchdog listens). */
 const PROGRESS_STEP = 0.01;
+const PROGRESS_INTERVAL_MS = 1000;
 
 interface AudioCopy {
   track: InputAudioTrack;
@@ -178,6 +179,7 @@ async function encodeFrames(
   let overlay: YuvOverlay | null = null;
   let done = 0;
   let reported = -1;
+  let reportedAt = performance.now();
   let sample: VideoSample | undefined = first;
   while (sample) {
     try {
@@ -212,8 +214,9 @@ async function encodeFrames(
     }
     done++;
     const fraction = frameCount > 0 ? Math.min(done / frameCount, 1) : 0;
-    if (fraction - reported >= PROGRESS_STEP) {
+    if (fraction - reported >= PROGRESS_STEP || performance.now() - reportedAt >= PROGRESS_INTERVAL_MS) {
       reported = fraction;
+      reportedAt = performance.now();
       progress(fraction);
     }
     const next = await rest.next();

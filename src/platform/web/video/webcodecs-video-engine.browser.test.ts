@@ -287,6 +287,26 @@ describe('transcode', () => {
     expect(await engine.probeBitRate(going, video)).toBeGreaterThan(0);
   });
 
+  it("ends a conversion that reports no progress for stallMs as 'conversion-failed', leaving no file", async () => {
+    const impatient = createWebCodecsVideoEngine({ stallMs: 1 });
+    try {
+      const error = await impatient
+        .transcode(
+          going,
+          await clip('h264-aac.mp4'),
+          { directory: DIRECTORY, name: 'stalled.mp4' },
+          { overlayPng: await whiteQuarterOverlay(320, 240), bitRate: null, onProgress: () => undefined },
+        )
+        .catch((caught: unknown) => caught);
+      expect(error).toBeInstanceOf(VideoEngineError);
+      expect(error).toMatchObject({ code: 'conversion-failed', message: 'Conversion failed' });
+      expect((error as VideoEngineError).log).toEqual(['No progress for 1 ms: the WebCodecs worker was ended.']);
+      expect(await namesIn(await testDirectory())).not.toContain('stalled.mp4');
+    } finally {
+      impatient.close();
+    }
+  });
+
   it.each(REFUSED)("refuses %s as 'unsupported', with no file written", async (_what, video) => {
     const error = await engine
       .transcode(
