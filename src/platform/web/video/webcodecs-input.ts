@@ -78,7 +78,7 @@ export async function extractFirstFrame(file: Blob): Promise<Uint8Array> {
         );
       // The track's own tags: the decoder fills untagged frames in with defaults of its own.
       const colour = yuvColourOf(await track.getColorSpace(), rotation % 180 === 0 ? height : width);
-      const picture = yuvFrameToUprightRgba(buffer, layout, width, height, rotation, colour);
+      const picture = yuvFrameToUprightRgba(buffer, layout, width, height, rotation, colour, await track.getFlip());
       return await encodeOpaquePng(picture);
     } finally {
       sample.close();

@@ -28,6 +28,7 @@ import {
   overlayToYuv,
   YUV_FORMATS,
   yuvColourOf,
+  type Rotation,
   type YuvColour,
   type YuvOverlay,
 } from './yuv-overlay.ts';
@@ -79,6 +80,7 @@ export async function transcodeWithOverlay(
   try {
     const format = new Mp4OutputFormat({ fastStart: false });
     const rotation = await track.getRotation();
+    const flip = await track.getFlip();
     const stats = await track.computePacketStats();
     const bitrate = job.bitRate ?? (stats.averageBitrate > 0 ? Math.round(stats.averageBitrate) : FALLBACK_BIT_RATE);
     const quality = new Quality({ bitrate });
@@ -128,7 +130,7 @@ export async function transcodeWithOverlay(
     const muxer = new Output({ format, target: new StreamTarget(target.writable) });
     try {
       const videoSource = new VideoSampleSource({ codec, quality });
-      muxer.addVideoTrack(videoSource, { rotation });
+      muxer.addVideoTrack(videoSource, { rotation, flip });
       const audioSources = audio.map(({ codec: audioCodec }) => {
         const source = new EncodedAudioPacketSource(audioCodec);
         muxer.addAudioTrack(source);
@@ -143,7 +145,7 @@ export async function transcodeWithOverlay(
           samples,
           videoSource,
           overlayRgba,
-          rotation,
+          { rotation, flip },
           await track.getColorSpace(),
           stats.packetCount,
           hooks.progress,
@@ -170,7 +172,7 @@ async function encodeFrames(
   rest: AsyncGenerator<VideoSample, void, unknown>,
   source: VideoSampleSource,
   overlayRgba: ReturnType<typeof decodePngToRgba>,
-  rotation: 0 | 90 | 180 | 270,
+  { rotation, flip }: { rotation: Rotation; flip: boolean },
   tags: VideoColorSpaceInit,
   frameCount: number,
   progress: (fraction: number) => void,
@@ -191,7 +193,7 @@ async function encodeFrames(
       if (!layout) throw new Error(`A frame came in ${sample.format ?? 'an unknown'} pixel format.`);
       const colour = yuvColourOf(tags, rotation % 180 === 0 ? height : width);
       if (!overlay || overlay.width !== width || overlay.height !== height)
-        overlay = overlayToYuv(overlayRgba, width, height, rotation, colour);
+        overlay = overlayToYuv(overlayRgba, width, height, rotation, colour, flip);
       blendYuvOverlay(buffer, layout, overlay);
       // The frame copies the buffer at once, so the buffer is free for the next frame.
       const frame = new VideoFrame(buffer, {

@@ -55,6 +55,17 @@ describe('overlayToYuv', () => {
     expect(overlay.y[codedIndex]).toBe(235);
   });
 
+  it.each<[Rotation, number]>([
+    // Mirrored after turning: the displayed top-left pixel is the coded top-right one…
+    [0, 3],
+    // …and turned clockwise first, the coded top-left one.
+    [90, 0],
+  ])('puts the displayed top-left pixel where a flipped frame at rotation %i has it', (rotation, codedIndex) => {
+    const [w, h] = rotation === 0 ? [4, 2] : [2, 4];
+    const overlay = overlayToYuv(overlayOf(w, h, [[0, 0, 255, 255, 255, 255]]), 4, 2, rotation, LIMITED_601, true);
+    expect([...overlay.alpha].flatMap((a, i) => (a > 0 ? [i] : []))).toEqual([codedIndex]);
+  });
+
   it('averages chroma over the opaque pixels of a block only, with the mean alpha', () => {
     const overlay = overlayToYuv(overlayOf(2, 2, [[0, 0, 255, 0, 0, 255]]), 2, 2, 0, LIMITED_601);
     expect([overlay.u[0], overlay.v[0], overlay.chromaAlpha[0]]).toEqual([90, 240, 64]);

@@ -96,7 +96,7 @@ export function rgbToYuv(r: number, g: number, b: number, colour: YuvColour): [n
 
 /**
  * The displayed pixel that coded pixel (x, y) of a `codedWidth` × `codedHeight` frame becomes when
- * the frame is turned `rotation` degrees clockwise.
+ * the frame is turned `rotation` degrees clockwise, then mirrored left to right when `flip`.
  */
 export function displayedPixelOf(
   x: number,
@@ -104,11 +104,18 @@ export function displayedPixelOf(
   codedWidth: number,
   codedHeight: number,
   rotation: Rotation,
+  flip = false,
 ): [number, number] {
-  if (rotation === 90) return [codedHeight - 1 - y, x];
-  if (rotation === 180) return [codedWidth - 1 - x, codedHeight - 1 - y];
-  if (rotation === 270) return [y, codedWidth - 1 - x];
-  return [x, y];
+  const [dx, dy] =
+    rotation === 90
+      ? [codedHeight - 1 - y, x]
+      : rotation === 180
+        ? [codedWidth - 1 - x, codedHeight - 1 - y]
+        : rotation === 270
+          ? [y, codedWidth - 1 - x]
+          : [x, y];
+  const displayedWidth = rotation % 180 === 0 ? codedWidth : codedHeight;
+  return flip ? [displayedWidth - 1 - dx, dy] : [dx, dy];
 }
 
 function clampByte(value: number): number {
@@ -117,7 +124,8 @@ function clampByte(value: number): number {
 
 /**
  * `overlay` (upright, at the displayed size, laid at its top-left corner) turned into the coded
- * orientation of a `codedWidth` × `codedHeight` video shown turned by `rotation`, in the video's
+ * orientation of a `codedWidth` × `codedHeight` video shown turned by `rotation` (and mirrored when
+ * `flip`), in the video's
  * colour coding. Overlay pixels beyond the frame are dropped; frame pixels beyond the overlay stay.
  */
 export function overlayToYuv(
@@ -126,6 +134,7 @@ export function overlayToYuv(
   codedHeight: number,
   rotation: Rotation,
   colour: YuvColour,
+  flip = false,
 ): YuvOverlay {
   const size = codedWidth * codedHeight;
   const y = new Uint8Array(size);
@@ -136,7 +145,7 @@ export function overlayToYuv(
   const cr = new Float32Array(size);
   for (let cy = 0; cy < codedHeight; cy++) {
     for (let cx = 0; cx < codedWidth; cx++) {
-      const [dx, dy] = displayedPixelOf(cx, cy, codedWidth, codedHeight, rotation);
+      const [dx, dy] = displayedPixelOf(cx, cy, codedWidth, codedHeight, rotation, flip);
       if (dx >= overlay.width || dy >= overlay.height) continue;
       const from = (dy * overlay.width + dx) * 4;
       const a = overlay.data[from + 3] ?? 0;

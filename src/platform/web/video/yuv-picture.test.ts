@@ -5,12 +5,22 @@ import { codedPixelOf, yuvFrameToUprightRgba } from './yuv-picture.ts';
 const LIMITED_601: YuvColour = { matrix: 'bt601', fullRange: false };
 
 describe('yuvFrameToUprightRgba', () => {
-  it.each<Rotation>([0, 90, 180, 270])('codedPixelOf undoes displayedPixelOf at rotation %i', (rotation) => {
+  it.each<[Rotation, boolean]>([
+    [0, false],
+    [90, false],
+    [180, false],
+    [270, false],
+    [0, true],
+    [90, true],
+  ])('codedPixelOf undoes displayedPixelOf at rotation %i, flipped: %s', (rotation, flip) => {
+    const seen = new Set<string>();
     for (let y = 0; y < 2; y++)
       for (let x = 0; x < 4; x++) {
-        const [dx, dy] = displayedPixelOf(x, y, 4, 2, rotation);
-        expect(codedPixelOf(dx, dy, 4, 2, rotation)).toEqual([x, y]);
+        const [dx, dy] = displayedPixelOf(x, y, 4, 2, rotation, flip);
+        seen.add(`${dx},${dy}`);
+        expect(codedPixelOf(dx, dy, 4, 2, rotation, flip)).toEqual([x, y]);
       }
+    expect(seen.size).toBe(8);
   });
 
   it.each<[string, YuvColour, [number, number, number]]>([

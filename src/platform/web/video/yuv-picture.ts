@@ -13,7 +13,9 @@ export function codedPixelOf(
   codedWidth: number,
   codedHeight: number,
   rotation: Rotation,
+  flip = false,
 ): [number, number] {
+  if (flip) x = (rotation % 180 === 0 ? codedWidth : codedHeight) - 1 - x;
   if (rotation === 90) return [y, codedHeight - 1 - x];
   if (rotation === 180) return [codedWidth - 1 - x, codedHeight - 1 - y];
   if (rotation === 270) return [codedWidth - 1 - y, x];
@@ -35,6 +37,7 @@ export function yuvFrameToUprightRgba(
   codedHeight: number,
   rotation: Rotation,
   colour: YuvColour,
+  flip = false,
 ): RgbaImage {
   const { kr, kb } = LUMA_WEIGHTS[colour.matrix];
   const kg = 1 - kr - kb;
@@ -48,7 +51,7 @@ export function yuvFrameToUprightRgba(
       : [layout.uv, { offset: layout.uv.offset + 1, stride: layout.uv.stride }, 2];
   for (let dy = 0; dy < height; dy++) {
     for (let dx = 0; dx < width; dx++) {
-      const [cx, cy] = codedPixelOf(dx, dy, codedWidth, codedHeight, rotation);
+      const [cx, cy] = codedPixelOf(dx, dy, codedWidth, codedHeight, rotation, flip);
       const chroma = (cy >> 1) * uSpan.stride + (cx >> 1) * step;
       const ey = ((frame[layout.y.offset + cy * layout.y.stride + cx] ?? 0) - lumaOffset) / lumaScale;
       const eb = ((frame[uSpan.offset + chroma] ?? 128) - 128) / chromaScale;
