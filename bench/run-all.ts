@@ -5,7 +5,9 @@ import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
 import { benchBrowserPipeline, printBrowserPipeline } from './browser-pipeline-bench.ts';
 import { benchPhotoPipeline, printStageFigures } from './photo-pipeline-bench.ts';
+import { benchAppVideo } from './app-video-bench.ts';
 import { benchVideo } from './video-bench.ts';
+import { benchWebCodecsVideo, printWebCodecsVideo } from './webcodecs-video-bench.ts';
 
 printRows('Settings box (Node, real files)', await benchBox());
 
@@ -20,5 +22,9 @@ await benchVideo();
 
 printBrowserPipeline(await benchBrowserPipeline());
 
+printWebCodecsVideo(await benchWebCodecsVideo());
+
 console.log('\nThe app in Chromium (built, served, driven like a user)');
 await benchApp();
+
+await benchAppVideo();

@@ -1,0 +1,133 @@
+/**
+ * The built app in Chromium saving a video as a user does: pick a 20 s H.264 + AAC clip (720p and
+ * 1080p), wait for its first frame under the watermark, press Save, wait for the download. Its
+ * frames per second (the clip's frames over pick-to-file time) against native FFmpeg's on the same
+ * file with the same overlay command line, in the same run; and the longest main-thread task during
+ * the conversion (Long Tasks API).
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
+import { serveStatic } from '../e2e/static-server.ts';
+import { main } from '../src/cli/main.ts';
+import { overlayArguments } from '../src/media/pipeline/video-arguments.ts';
+import { makeClip, readClipFacts } from '../src/platform/node/ffmpeg-fixtures.test-support.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { median } from './bench-support.ts';
+
+const RUNS = 3;
+const SECONDS = 20;
+const LONG_TASK_GOAL_MS = 50;
+const run = promisify(execFile);
+const quiet = { out: () => undefined, err: (t: string) => console.error(t), debug: () => undefined };
+
+function observeLongTasks(): void {
+  const tasks: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  (window as unknown as { longTasks: () => number[] }).longTasks = () => tasks.splice(0);
+}
+
+const takeLongTasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
+
+/** Seconds from picking `clip` to its downloaded watermarked copy, and the longest main-thread task then. */
+async function saveInApp(page: Page, clip: string, width: number, height: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Video', exact: true }).click();
+  const start = performance.now();
+  await (await chooser).setFiles(clip);
+  await page.waitForFunction(
+    `(() => { const img = document.querySelector('[data-testid="preview-overlay"]'); return !!img && img.complete && img.naturalWidth === ${width} && img.naturalHeight === ${height}; })()`,
+    undefined,
+    { timeout: 120_000, polling: 20 },
+  );
+  const previewSeconds = (performance.now() - start) / 1000;
+  await takeLongTasks(page);
+  const download = page.waitForEvent('download', { timeout: 600_000 });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await download;
+  const seconds = (performance.now() - start) / 1000;
+  const longest = Math.max(0, ...(await takeLongTasks(page)));
+  await page.getByText('Video saved').waitFor({ state: 'hidden', timeout: 10_000 });
+  // Back to the sample, so that the next pick is timed from another picture.
+  await page.getByRole('button', { name: 'Back to the sample picture' }).click();
+  await page.waitForFunction(
+    `(() => { const img = document.querySelector('[data-testid="preview-overlay"]'); return !!img && img.complete && img.naturalWidth === 1200; })()`,
+    undefined,
+    { timeout: 60_000, polling: 20 },
+  );
+  return { seconds, previewSeconds, longest };
+}
+
+/** Prints the app's and FFmpeg's frames per second for each clip size. */
+export async function benchAppVideo(): Promise<void> {
+  console.log('\nVideo in the app (built, served, driven like a user: pick → downloaded MP4)');
+  const dir = await mkdtemp(join(tmpdir(), 'inkveil-app-video-bench-'));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    await run(process.execPath, [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      join(dir, 'app'),
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ]);
+    const server = await serveStatic(join(dir, 'app'));
+    const box = join(dir, 'box');
+    await main(['box', 'init', box], quiet);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+    await context.addInitScript(observeLongTasks);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('preview-overlay').waitFor({ timeout: 60_000 });
+    for (const [width, height] of [
+      [1280, 720],
+      [1920, 1080],
+    ] as const) {
+      const clip = join(dir, `clip-${height}p.mp4`);
+      await makeClip(clip, {
+        width,
+        height,
+        seconds: SECONDS,
+        audio: true,
+        pattern: true,
+        rate: 30,
+        preset: 'veryfast',
+      });
+      const { frames: frameCount, bitRate } = await readClipFacts(clip);
+      const overlay = join(dir, `overlay-${height}p.png`);
+      await main(['overlay', '--width', `${width}`, '--height', `${height}`, '--box', box, '--out', overlay], quiet);
+      const app: number[] = [];
+      const previews: number[] = [];
+      const native: number[] = [];
+      let longest = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const saved = await saveInApp(page, clip, width, height);
+        app.push(saved.seconds);
+        previews.push(saved.previewSeconds);
+        longest = Math.max(longest, saved.longest);
+        const start = performance.now();
+        await run('ffmpeg', overlayArguments(clip, overlay, bitRate, join(dir, 'reference.mp4')), {
+          maxBuffer: 1 << 24,
+        });
+        native.push((performance.now() - start) / 1000);
+      }
+      const [appFps, nativeFps] = [frameCount / median(app), frameCount / median(native)];
+      console.log(
+        `  ${width} × ${height}, ${SECONDS} s (${frameCount} frames): app ${median(app).toFixed(2)} s (${appFps.toFixed(0)} fps) vs native FFmpeg ${median(native).toFixed(2)} s (${nativeFps.toFixed(0)} fps)  → ratio ${(appFps / nativeFps).toFixed(2)}× of FFmpeg's fps (goal ≥ 1.0×); longest main-thread task ${longest.toFixed(0)} ms (${longest <= LONG_TASK_GOAL_MS ? 'within' : 'OVER'} the ${LONG_TASK_GOAL_MS} ms goal); of it, pick → first frame under the watermark ${median(previews).toFixed(2)} s`,
+      );
+    }
+    await context.close();
+    await server.close();
+  } finally {
+    await browser.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
