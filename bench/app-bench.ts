@@ -19,7 +19,7 @@ const RUNS = 3;
 const LONG_TASK_GOAL_MS = 100;
 
 /** Collects long tasks from the first script on; `window.longTasks()` reads and clears them. */
-function observeLongTasks(): void {
+export function observeLongTasks(): void {
   const tasks: number[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -27,7 +27,8 @@ function observeLongTasks(): void {
   (window as unknown as { longTasks: () => number[] }).longTasks = () => tasks.splice(0);
 }
 
-const takeLongTasks = (page: Page) =>
+/** The long tasks since the last call, ms each. */
+export const takeLongTasks = (page: Page) =>
   page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
 
 /** Resolves once the preview shows a picture of `width` × `height` with its overlay. */

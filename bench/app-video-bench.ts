@@ -16,6 +16,7 @@ import { main } from '../src/cli/main.ts';
 import { overlayArguments } from '../src/media/pipeline/video-arguments.ts';
 import { makeClip, readClipFacts } from '../src/platform/node/ffmpeg-fixtures.test-support.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { observeLongTasks, takeLongTasks } from './app-bench.ts';
 import { median } from './bench-support.ts';
 
 const RUNS = 3;
@@ -23,17 +24,6 @@ const SECONDS = 20;
 const LONG_TASK_GOAL_MS = 50;
 const run = promisify(execFile);
 const quiet = { out: () => undefined, err: (t: string) => console.error(t), debug: () => undefined };
-
-function observeLongTasks(): void {
-  const tasks: number[] = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  (window as unknown as { longTasks: () => number[] }).longTasks = () => tasks.splice(0);
-}
-
-const takeLongTasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { longTasks: () => number[] }).longTasks());
 
 /** Seconds from picking `clip` to its downloaded watermarked copy, and the longest main-thread task then. */
 async function saveInApp(page: Page, clip: string, width: number, height: number) {
