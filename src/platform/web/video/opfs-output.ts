@@ -5,11 +5,10 @@
 import type { StreamTargetChunk } from 'mediabunny';
 import { normaliseOpfsPath } from '../opfs-paths.ts';
 
+import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
+
 /** Where an engine writes its MP4: `directory` "/"-separated below the OPFS root ("/tmp"), and a file name. */
-export interface OpfsOutput {
-  directory: string;
-  name: string;
-}
+export type OpfsOutput = OpfsVideoOutput;
 
 // The page's typings describe the window; the members of a worker's OPFS used here are declared locally.
 interface SyncAccessHandle {
