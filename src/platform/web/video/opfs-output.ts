@@ -4,7 +4,6 @@
  */
 import type { StreamTargetChunk } from 'mediabunny';
 import { normaliseOpfsPath } from '../opfs-paths.ts';
-
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
 
 /** Where an engine writes its MP4: `directory` "/"-separated below the OPFS root ("/tmp"), and a file name. */
