@@ -54,6 +54,47 @@ async function saveInApp(page: Page, clip: string, width: number, height: number
   return { seconds, previewSeconds, longest };
 }
 
+/** The summed resident memory of every Chromium process, MiB (the page, its workers' renderer, the GPU and browser processes). */
+async function chromiumMemoryMiB(): Promise<number> {
+  const { stdout } = await run('ps', ['-C', 'chromium', '-o', 'rss=']);
+  return stdout.split('\n').reduce((sum, line) => sum + (Number(line.trim()) || 0), 0) / 1024;
+}
+
+/**
+ * Saves a 60 s 1080p clip while sampling Chromium's memory: the largest figure of the first and of
+ * the second half of the save. Flat memory means the video is streamed, not held.
+ */
+async function memoryOverLongClip(page: Page, dir: string): Promise<void> {
+  const clip = join(dir, 'clip-60s-1080p.mp4');
+  await makeClip(clip, {
+    width: 1920,
+    height: 1080,
+    seconds: 60,
+    audio: true,
+    pattern: true,
+    rate: 30,
+    preset: 'ultrafast',
+  });
+  const samples: { at: number; mib: number }[] = [];
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      samples.push({ at: performance.now(), mib: await chromiumMemoryMiB() });
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  })();
+  const start = performance.now();
+  const saved = await saveInApp(page, clip, 1920, 1080);
+  sampling = false;
+  await sampler;
+  const middle = start + (saved.seconds * 1000) / 2;
+  const peak = (list: typeof samples) => Math.max(0, ...list.map((s) => s.mib));
+  const [first, second] = [peak(samples.filter((s) => s.at < middle)), peak(samples.filter((s) => s.at >= middle))];
+  console.log(
+    `  1920 × 1080, 60 s: saved in ${saved.seconds.toFixed(1)} s; Chromium's memory peak ${first.toFixed(0)} MiB in the first half, ${second.toFixed(0)} MiB in the second  → ratio ${(second / first).toFixed(2)}× (flat: ≈ 1.0×)`,
+  );
+}
+
 /** Prints the app's and FFmpeg's frames per second for each clip size. */
 export async function benchAppVideo(): Promise<void> {
   console.log('\nVideo in the app (built, served, driven like a user: pick → downloaded MP4)');
@@ -114,6 +155,7 @@ export async function benchAppVideo(): Promise<void> {
         `  ${width} × ${height}, ${SECONDS} s (${frameCount} frames): app ${median(app).toFixed(2)} s (${appFps.toFixed(0)} fps) vs native FFmpeg ${median(native).toFixed(2)} s (${nativeFps.toFixed(0)} fps)  → ratio ${(appFps / nativeFps).toFixed(2)}× of FFmpeg's fps (goal ≥ 1.0×); longest main-thread task ${longest.toFixed(0)} ms (${longest <= LONG_TASK_GOAL_MS ? 'within' : 'OVER'} the ${LONG_TASK_GOAL_MS} ms goal); of it, pick → first frame under the watermark ${median(previews).toFixed(2)} s`,
       );
     }
+    await memoryOverLongClip(page, dir);
     await context.close();
     await server.close();
   } finally {
