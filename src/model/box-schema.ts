@@ -73,7 +73,7 @@ export interface ValueShape<T> {
 }
 
 /** One key's entry in the schema. */
-export interface SettingSpec<T> {
+export interface SettingEntry<T> {
   readonly shape: ValueShape<T>;
   /** The value an absent (or wrongly shaped) key reads as; a new one each time, as the box gives a fresh copy. */
   readonly createDefault: () => T;
@@ -161,7 +161,7 @@ export function describeStoredValue(stored: BoxValue): string {
  * Every key with its shape and default: the defaults the app has always read with. A key added to
  * SettingTypes without an entry here does not compile.
  */
-export const SETTINGS_SCHEMA: { readonly [K in SettingKey]: SettingSpec<SettingTypes[K]> } = {
+export const SETTINGS_SCHEMA: { readonly [K in SettingKey]: SettingEntry<SettingTypes[K]> } = {
   initialized: { shape: BOOL, createDefault: () => false },
   isDarkMode: { shape: orNull(BOOL), createDefault: () => null },
   counter: { shape: orNull(INT), createDefault: () => null },

@@ -116,9 +116,9 @@ describe('reading well-shaped values', () => {
   });
 
   it('has a default of the key’s own shape for every key', () => {
-    for (const [key, spec] of Object.entries(SETTINGS_SCHEMA)) {
-      const fallback = spec.createDefault() as BoxValue;
-      expect(spec.shape.take(fallback)?.value, key).toEqual(fallback);
+    for (const [key, entry] of Object.entries(SETTINGS_SCHEMA)) {
+      const fallback = entry.createDefault() as BoxValue;
+      expect(entry.shape.take(fallback)?.value, key).toEqual(fallback);
     }
   });
 });

@@ -26,16 +26,16 @@ export function readSetting<K extends SettingKey>(
   key: K,
   report: SettingReport,
 ): SettingTypes[K] {
-  const spec = SETTINGS_SCHEMA[key];
+  const entry = SETTINGS_SCHEMA[key];
   const stored = box.get(key, ABSENT);
-  if (stored === ABSENT) return spec.createDefault();
-  const taken = spec.shape.take(stored);
+  if (stored === ABSENT) return entry.createDefault();
+  const taken = entry.shape.take(stored);
   if (!taken) {
     report(
-      `Box key "${key}" holds ${describeStoredValue(stored)}, not ${spec.shape.description}; reading its default.`,
+      `Box key "${key}" holds ${describeStoredValue(stored)}, not ${entry.shape.description}; reading its default.`,
       key,
     );
-    return spec.createDefault();
+    return entry.createDefault();
   }
   if (taken.leftOut) report(`Box key "${key}": ${taken.leftOut}; they are left out.`, key);
   return taken.value;
