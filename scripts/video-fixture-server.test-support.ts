@@ -4,12 +4,11 @@
  * second) because the WebAssembly FFmpeg in the browser is slow.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { serveFixtureFolder, type FixtureServer } from './fixture-folder-server.test-support.ts';
 
 const run = promisify(execFile);
 
@@ -52,11 +51,7 @@ const ROTATED: Readonly<Record<string, [string, readonly string[]]>> = {
 const NOT_A_VIDEO = 'not-a-video.mp4';
 
 /** A running fixture server. */
-export interface VideoFixtureServer {
-  /** Its address, e.g. "http://127.0.0.1:41234" (no trailing slash). */
-  baseUrl: string;
-  close(): Promise<void>;
-}
+export type VideoFixtureServer = FixtureServer;
 
 /** Makes the clips in a fresh temporary folder and serves them on a free port of 127.0.0.1. */
 export async function startVideoFixtureServer(): Promise<VideoFixtureServer> {
@@ -74,30 +69,5 @@ export async function startVideoFixtureServer(): Promise<VideoFixtureServer> {
   await writeFile(join(folder, NOT_A_VIDEO), 'This is no video, only text named like one.\n');
   const names = new Set([...Object.keys(CLIPS), ...Object.keys(ROTATED), NOT_A_VIDEO]);
 
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
-    const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
-    if (!names.has(name)) {
-      response.writeHead(404, headers).end('Not found');
-      return;
-    }
-    readFile(join(folder, name)).then(
-      (bytes) => response.writeHead(200, { ...headers, 'Content-Type': 'video/mp4' }).end(bytes),
-      (error: Error) => response.writeHead(500, headers).end(error.message),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      });
-      await rm(folder, { recursive: true, force: true });
-    },
-  };
+  return serveFixtureFolder(folder, names, 'video/mp4');
 }

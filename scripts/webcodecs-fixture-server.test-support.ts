@@ -7,12 +7,11 @@
  * references for the engine's.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { serveFixtureFolder, type FixtureServer } from './fixture-folder-server.test-support.ts';
 
 const run = promisify(execFile);
 
@@ -63,11 +62,7 @@ const CLIPS: Readonly<Record<string, readonly string[]>> = {
 const ROTATED = 'h264-aac-rotated.mp4';
 
 /** A running fixture server. */
-export interface WebCodecsFixtureServer {
-  /** Its address, e.g. "http://127.0.0.1:41234" (no trailing slash). */
-  baseUrl: string;
-  close(): Promise<void>;
-}
+export type WebCodecsFixtureServer = FixtureServer;
 
 /** Makes the clips in a fresh temporary folder and serves them on a free port of 127.0.0.1. */
 export async function startWebCodecsFixtureServer(): Promise<WebCodecsFixtureServer> {
@@ -101,30 +96,5 @@ export async function startWebCodecsFixtureServer(): Promise<WebCodecsFixtureSer
     [...Object.keys(CLIPS), ROTATED].flatMap((name) => [name, `${name}.format.json`, `${name}.first.png`]),
   );
 
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
-    const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
-    if (!names.has(name)) {
-      response.writeHead(404, headers).end('Not found');
-      return;
-    }
-    readFile(join(folder, name)).then(
-      (bytes) => response.writeHead(200, headers).end(bytes),
-      (error: Error) => response.writeHead(404, headers).end(error.message),
-    );
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      await new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      });
-      await rm(folder, { recursive: true, force: true });
-    },
-  };
+  return serveFixtureFolder(folder, names);
 }
