@@ -1,4 +1,4 @@
-/** The path rules that the OPFS file backend and its worker share. */
+/** The path rules of the origin-private file system that the file backend, its worker and the video engines share. */
 
 /** "/"-separated path below the OPFS root with empty and "." segments dropped: "a//b/" → "/a/b". */
 export function normaliseOpfsPath(path: string): string {
@@ -10,4 +10,13 @@ export function normaliseOpfsPath(path: string): string {
 /** The path of `name` inside the normalised directory `dir`. */
 export function joinOpfsPath(dir: string, name: string): string {
   return dir === '/' ? `/${name}` : `${dir}/${name}`;
+}
+
+/** The folder at `path` below the OPFS root (any form `normaliseOpfsPath` takes), made on the way when `create`. */
+export async function openOpfsFolder(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of normaliseOpfsPath(path).split('/').filter(Boolean)) {
+    folder = await folder.getDirectoryHandle(segment, { create });
+  }
+  return folder;
 }

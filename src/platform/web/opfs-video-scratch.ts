@@ -1,4 +1,6 @@
 import type { VideoScratch, VideoWorkingFile } from '../../media/pipeline/video-pipeline.ts';
+import { openOpfsFolder } from './opfs-paths.ts';
+import { removeOpfsOutput } from './video/opfs-output.ts';
 import { DOWNLOAD_URL_LIFETIME_MS } from './web-gallery.ts';
 
 /** Where a video engine writes its output: a file `name` in the folder `directory` below the OPFS root. */
@@ -10,14 +12,6 @@ export interface OpfsVideoOutput {
 
 /** The folder of the origin-private file system that holds the working files of video saves. */
 export const VIDEO_SCRATCH_DIRECTORY = '/tmp';
-
-async function folderAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of path.split('/')) {
-    if (segment !== '') folder = await folder.getDirectoryHandle(segment, { create });
-  }
-  return folder;
-}
 
 /**
  * How long a finished output stays after the save let go of it, ms. The browser reads a download
@@ -39,12 +33,9 @@ export function createOpfsVideoScratch(
   return {
     outputNamed: (name) => ({ directory, name }),
     async open(output): Promise<VideoWorkingFile> {
-      const folder = await folderAt(output.directory, false);
+      const folder = await openOpfsFolder(output.directory, false);
       const file = await (await folder.getFileHandle(output.name)).getFile();
-      const deleteNow = () =>
-        folder.removeEntry(output.name).catch((error: unknown) => {
-          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-        });
+      const deleteNow = () => removeOpfsOutput(output);
       return {
         file,
         async remove() {
@@ -62,7 +53,7 @@ export function createOpfsVideoScratch(
  * other save can be using these files.
  */
 export async function clearVideoScratch(directory: string = VIDEO_SCRATCH_DIRECTORY): Promise<string[]> {
-  const folder = await folderAt(directory, true);
+  const folder = await openOpfsFolder(directory, true);
   const names: string[] = [];
   for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
   for (const name of names) await folder.removeEntry(name, { recursive: true });

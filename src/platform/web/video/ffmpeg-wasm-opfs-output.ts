@@ -1,18 +1,9 @@
 /** The engine's output file in the origin-private file system. */
-import { normaliseOpfsPath } from '../opfs-paths.ts';
-
+import { openOpfsFolder } from '../opfs-paths.ts';
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
 
 /** Bytes read and written per step by default: the copy-out never needs a buffer the size of the video. */
 export const OUTPUT_PART_BYTES = 4 * 1024 * 1024;
-
-async function directoryOf(output: OpfsVideoOutput, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of normaliseOpfsPath(output.directory).split('/').filter(Boolean)) {
-    folder = await folder.getDirectoryHandle(segment, { create });
-  }
-  return folder;
-}
 
 /**
  * Writes the output file, replacing an older one, from `readPart(start, end)` (bytes start..end,
@@ -26,7 +17,7 @@ export async function writeOpfsVideoOutput(
   readPart: (start: number, end: number) => Promise<Uint8Array<ArrayBuffer>>,
   partBytes: number = OUTPUT_PART_BYTES,
 ): Promise<void> {
-  const folder = await directoryOf(output, true);
+  const folder = await openOpfsFolder(output.directory, true);
   const handle = await folder.getFileHandle(output.name, { create: true });
   const writable = await handle.createWritable({ keepExistingData: false });
   try {
@@ -41,14 +32,5 @@ export async function writeOpfsVideoOutput(
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
-  }
-}
-
-/** Removes the output file; one that is not there is fine. */
-export async function removeOpfsVideoOutput(output: OpfsVideoOutput): Promise<void> {
-  try {
-    await (await directoryOf(output, false)).removeEntry(output.name);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   }
 }

@@ -25,7 +25,8 @@ import {
 import type { VideoEngine, VideoTranscodeJob } from '../../../media/pipeline/video-pipeline.ts';
 import { VideoEngineError } from '../../../media/pipeline/video-pipeline.ts';
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
-import { OUTPUT_PART_BYTES, removeOpfsVideoOutput, writeOpfsVideoOutput } from './ffmpeg-wasm-opfs-output.ts';
+import { OUTPUT_PART_BYTES, writeOpfsVideoOutput } from './ffmpeg-wasm-opfs-output.ts';
+import { removeOpfsOutput } from './opfs-output.ts';
 import { FFMPEG_WORK_DIR, FfmpegWasmSession } from './ffmpeg-wasm-session.ts';
 import type { FfmpegCoreUrls, FfmpegRunner } from './ffmpeg-wasm-session.ts';
 
@@ -167,7 +168,7 @@ export function createFfmpegWasmVideoEngine(
           transcodeMounted(ffmpeg, signal, videoPath, video.name, output, job),
         )
         .catch(async (error: unknown) => {
-          await removeOpfsVideoOutput(output).catch(() => undefined);
+          await removeOpfsOutput(output).catch(() => undefined);
           throw error;
         }),
   };

@@ -3,7 +3,7 @@
  * access handle (dedicated workers only), so that no whole video is ever held in memory.
  */
 import type { StreamTargetChunk } from 'mediabunny';
-import { normaliseOpfsPath } from '../opfs-paths.ts';
+import { openOpfsFolder } from '../opfs-paths.ts';
 import type { OpfsVideoOutput } from '../opfs-video-scratch.ts';
 
 /** Where an engine writes its MP4: `directory` "/"-separated below the OPFS root ("/tmp"), and a file name. */
@@ -28,10 +28,7 @@ interface OpfsDirectory {
 }
 
 async function openDirectory(directory: string, create: boolean): Promise<OpfsDirectory> {
-  let folder = (await navigator.storage.getDirectory()) as unknown as OpfsDirectory;
-  for (const segment of normaliseOpfsPath(directory).split('/').filter(Boolean))
-    folder = await folder.getDirectoryHandle(segment, { create });
-  return folder;
+  return (await openOpfsFolder(directory, create)) as unknown as OpfsDirectory;
 }
 
 function checkName(name: string): void {
