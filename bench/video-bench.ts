@@ -2,15 +2,15 @@
  * `inkveil stamp` on a 20 s H.264 + AAC clip (720p and 1080p), the whole process from start to
  * exit, against native FFmpeg run with the same overlay command line (the same overlay PNG, the
  * probed bit rate, audio copied) on the same file in the same run. The command is timed twice: as
- * `npx inkveil` runs it today (the sources through tsx) and bundled by esbuild, the form it is
- * installed in, whose start-up has no TypeScript loader to set up.
+ * `npx inkveil` runs it once installed (its esbuild bundle, rebuilt here first) and from the
+ * sources through tsx (what runs right after an edit, before the next build).
  */
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'esbuild';
+import { buildCommand } from '../scripts/build-command.js';
 import { main } from '../src/cli/main.ts';
 import { overlayArguments } from '../src/media/pipeline/video-arguments.ts';
 import { makeClip, readClipFacts } from '../src/platform/node/ffmpeg-fixtures.test-support.ts';
@@ -31,36 +31,6 @@ async function seconds(command: string, args: string[]): Promise<number> {
 interface CommandForm {
   label: string;
   args: string[];
-}
-
-/**
- * The command bundled with esbuild (code split, so that each command still loads its modules when
- * it runs). It lives under node_modules/.cache so that its packages resolve as installed ones do.
- */
-async function bundleCommand(): Promise<{ form: CommandForm; remove: () => Promise<void> }> {
-  const folder = resolve('node_modules/.cache/inkveil-video-bench');
-  await mkdir(folder, { recursive: true });
-  const entry = join(folder, 'inkveil.ts');
-  await writeFile(
-    entry,
-    `import { main } from '${resolve('src/cli/main.ts')}';\nprocess.exitCode = await main(process.argv.slice(2));\n`,
-  );
-  const outdir = join(folder, 'out');
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    outdir,
-    logLevel: 'warning',
-  });
-  return {
-    form: { label: 'bundled', args: [join(outdir, 'inkveil.js')] },
-    remove: () => rm(folder, { recursive: true, force: true }),
-  };
 }
 
 function ratioLine(label: string, ours: number[], reference: number[]): string {
@@ -96,15 +66,17 @@ async function benchOne(dir: string, box: string, width: number, height: number,
 export async function benchVideo(): Promise<void> {
   console.log('\nVideo (inkveil stamp, the whole process, against native FFmpeg with the same command line)');
   const dir = await mkdtemp(join(tmpdir(), 'inkveil-video-bench-'));
-  const bundled = await bundleCommand();
+  await buildCommand();
   try {
     const box = join(dir, 'box');
     await main(['box', 'init', box], quiet);
-    const forms = [{ label: 'from the sources (npx inkveil)', args: ['bin/inkveil.js'] }, bundled.form];
+    const forms: CommandForm[] = [
+      { label: 'npx inkveil (the bundle)', args: ['bin/inkveil.js'] },
+      { label: 'from the sources', args: ['bin/run-ts.js', 'src/cli/run-command.ts'] },
+    ];
     await benchOne(dir, box, 1280, 720, forms);
     await benchOne(dir, box, 1920, 1080, forms);
   } finally {
     await rm(dir, { recursive: true, force: true });
-    await bundled.remove();
   }
 }

@@ -64,7 +64,9 @@ async function main() {
   const reason = installReason();
   if (reason) installDependencies(reason);
 
-  // Imported only now: before the install above there may be no vite to import.
+  // Imported only now: before the install above there may be no vite or esbuild to import.
+  const { buildCommand } = await import('./build-command.js');
+  await buildCommand();
   const { build, preview } = await import('vite');
   await build({ root: ROOT, logLevel: 'info' });
   // The programmatic server takes no project lock, so it can run beside tests or `vite preview`.

@@ -131,6 +131,9 @@ export async function stampCommand(
   }
 }
 
+// The worker's module beside this one: TypeScript in the sources, JavaScript in the command's bundle.
+const STAMP_WORKER = new URL(`./stamp.worker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url);
+
 /** The photo save pipeline for `photos` on worker threads; each result goes to `written` or `fail`. */
 async function stampPhotos(
   photos: string[],
@@ -146,7 +149,7 @@ async function stampPhotos(
   const start = () =>
     createWorkerClient<StampOperations>({
       name: 'stamp worker',
-      port: nodeWorkerPort(new URL('./stamp.worker.ts', import.meta.url)),
+      port: nodeWorkerPort(STAMP_WORKER),
       abort: 'end-worker',
       startData: data,
       log,

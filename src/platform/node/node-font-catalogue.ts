@@ -4,6 +4,7 @@
  * needs no network at all), faces registered with @napi-rs/canvas.
  */
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
@@ -21,7 +22,17 @@ import {
 } from '../font-catalogue-core.ts';
 import { fontListPath, type FontCategory } from '../font-lists.ts';
 
-const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The app's `public/` folder: found upward from this module, which sits three folders deep in the
+ * sources and one deep in the command's bundle.
+ */
+function defaultPublicDir(): string {
+  for (let dir = dirname(fileURLToPath(import.meta.url)); ; dir = dirname(dir)) {
+    const candidate = join(dir, 'public');
+    if (existsSync(join(candidate, 'assets', 'google_fonts_list'))) return candidate;
+    if (dirname(dir) === dir) throw new Error("The app's public/ folder (the font lists) was not found.");
+  }
+}
 
 /** Settings of the Node catalogue. */
 export interface NodeFontCatalogueOptions extends FontCatalogueOptions {
@@ -136,7 +147,7 @@ export class NodeFontCatalogue extends FontCatalogueCore {
 
   constructor(options: NodeFontCatalogueOptions = {}) {
     const cacheDir = options.cacheDir ?? defaultFontCacheDir();
-    super(new NodeFontHost(cacheDir, options.publicDir ?? join(REPO_ROOT, 'public')), options);
+    super(new NodeFontHost(cacheDir, options.publicDir ?? defaultPublicDir()), options);
     this.cacheDir = cacheDir;
   }
 }

@@ -1,6 +1,6 @@
 /**
- * Worker threads on Node. The worker's code is TypeScript, run through bin/ts-worker.js, which
- * registers tsx in the thread before it loads the entry file.
+ * Worker threads on Node. A TypeScript entry runs through bin/ts-worker.js, which registers tsx in
+ * the thread before it loads the entry file; a JavaScript one (the command's bundle) runs as it is.
  */
 import type { Endpoint } from 'comlink';
 // The package's main entry on Node is this UMD build too; its typings sit beside it.
@@ -10,11 +10,13 @@ import type { WorkerPort } from './worker-port.ts';
 
 const TS_WORKER = new URL('../../../bin/ts-worker.js', import.meta.url);
 
-/** Worker threads that run the TypeScript module `entry` (e.g. `new URL('./stamp.worker.ts', import.meta.url)`). */
+/** Worker threads that run the module `entry` (e.g. `new URL('./stamp.worker.ts', import.meta.url)`). */
 export function nodeWorkerPort(entry: URL): WorkerPort {
   return {
     start() {
-      const worker = new Worker(TS_WORKER, { workerData: { entry: entry.href } });
+      const worker = entry.pathname.endsWith('.ts')
+        ? new Worker(TS_WORKER, { workerData: { entry: entry.href } })
+        : new Worker(entry);
       return {
         // Node's emitter passes the message itself where comlink's adapter expects a listener of it.
         endpoint: nodeEndpoint(worker as unknown as NodeEndpoint),
