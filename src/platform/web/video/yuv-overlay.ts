@@ -30,9 +30,26 @@ export interface YuvOverlay {
   chromaAlpha: Uint8Array;
   chromaWidth: number;
   chromaHeight: number;
-  /** Per row, the first and one past the last column with any alpha (0, 0 for a clear row): the blend skips the rest. */
-  lumaSpans: Int32Array;
-  chromaSpans: Int32Array;
+  /** The blend's precomputed form of the luma plane and of the two chroma planes. */
+  lumaBlend: PlaneBlend;
+  uBlend: PlaneBlend;
+  vBlend: PlaneBlend;
+}
+
+/**
+ * One overlay plane ready to blend: only its runs of covered pixels are visited, and each pixel's
+ * share of the frame (255 − alpha) and its own contribution (value × alpha, plus the rounding) are
+ * worked out once for the whole video instead of once per frame.
+ */
+export interface PlaneBlend {
+  /** Plane width in pixels (rows of `keep` and `add`). */
+  width: number;
+  /** Triples of row, first column, one past the last column of each run of pixels with alpha. */
+  runs: Int32Array;
+  /** 255 − alpha per pixel. */
+  keep: Uint8Array;
+  /** value × alpha + 127 per pixel. */
+  add: Uint16Array;
 }
 
 /** Where one plane lies in a frame buffer, in bytes. */
@@ -204,65 +221,60 @@ export function overlayToYuv(
     chromaAlpha,
     chromaWidth,
     chromaHeight,
-    lumaSpans: spansOf(alpha, codedWidth, codedHeight),
-    chromaSpans: spansOf(chromaAlpha, chromaWidth, chromaHeight),
+    lumaBlend: planeBlend(y, alpha, codedWidth, codedHeight),
+    uBlend: planeBlend(u, chromaAlpha, chromaWidth, chromaHeight),
+    vBlend: planeBlend(v, chromaAlpha, chromaWidth, chromaHeight),
   };
 }
 
-function spansOf(alphas: Uint8Array, width: number, height: number): Int32Array {
-  const spans = new Int32Array(2 * height);
+function planeBlend(values: Uint8Array, alphas: Uint8Array, width: number, height: number): PlaneBlend {
+  const keep = new Uint8Array(alphas.length);
+  const add = new Uint16Array(alphas.length);
+  const runs: number[] = [];
   for (let row = 0; row < height; row++) {
     const from = row * width;
     let first = -1;
-    let last = -1;
-    for (let col = 0; col < width; col++) {
-      if ((alphas[from + col] ?? 0) === 0) continue;
-      if (first < 0) first = col;
-      last = col;
+    for (let col = 0; col <= width; col++) {
+      const a = col < width ? (alphas[from + col] ?? 0) : 0;
+      if (a !== 0) {
+        keep[from + col] = 255 - a;
+        add[from + col] = (values[from + col] ?? 0) * a + 127;
+        if (first < 0) first = col;
+      } else if (first >= 0) {
+        runs.push(row, first, col);
+        first = -1;
+      }
     }
-    if (first >= 0) spans.set([first, last + 1], 2 * row);
   }
-  return spans;
+  return { width, runs: Int32Array.from(runs), keep, add };
 }
 
-/** `base` moved towards `top` by `alpha` of 255, rounded. */
-function mix(base: number, top: number, alpha: number): number {
-  return (base * (255 - alpha) + top * alpha + 127) / 255;
-}
-
-function blendPlane(
-  frame: Uint8Array,
-  span: PlaneSpan,
-  step: number,
-  values: Uint8Array,
-  alphas: Uint8Array,
-  spans: Int32Array,
-  width: number,
-  height: number,
-): void {
-  for (let row = 0; row < height; row++) {
-    const start = spans[2 * row] ?? 0;
-    const end = spans[2 * row + 1] ?? 0;
-    const from = row * width;
+/**
+ * Each covered pixel of the plane at `span` (every `step`-th byte) moved towards the overlay:
+ * (frame × (255 − alpha) + value × alpha + 127) ÷ 255, rounded down; the division by 255 is done
+ * exactly with shifts (every numerator here is below 65 535).
+ */
+function blendPlane(frame: Uint8Array, span: PlaneSpan, step: number, { width, runs, keep, add }: PlaneBlend): void {
+  for (let r = 0; r < runs.length; r += 3) {
+    const row = runs[r] as number;
+    const start = runs[r + 1] as number;
+    const end = runs[r + 2] as number;
     let to = span.offset + row * span.stride + start * step;
-    for (let col = start; col < end; col++, to += step) {
-      const a = alphas[from + col] ?? 0;
-      if (a === 0) continue;
-      frame[to] = a === 255 ? (values[from + col] ?? 0) : mix(frame[to] ?? 0, values[from + col] ?? 0, a);
+    for (let at = row * width + start, stop = row * width + end; at < stop; at++, to += step) {
+      const mixed = (frame[to] as number) * (keep[at] as number) + (add[at] as number);
+      frame[to] = (mixed + 1 + (mixed >> 8)) >> 8;
     }
   }
 }
 
 /** Lays `overlay` over the frame in `frame` (laid out as `layout`, at the overlay's coded size), in place. */
 export function blendYuvOverlay(frame: Uint8Array, layout: FrameLayout, overlay: YuvOverlay): void {
-  const { width, height, chromaWidth, chromaHeight, lumaSpans, chromaSpans } = overlay;
-  blendPlane(frame, layout.y, 1, overlay.y, overlay.alpha, lumaSpans, width, height);
+  blendPlane(frame, layout.y, 1, overlay.lumaBlend);
   if (layout.format === 'I420') {
-    blendPlane(frame, layout.u, 1, overlay.u, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
-    blendPlane(frame, layout.v, 1, overlay.v, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
+    blendPlane(frame, layout.u, 1, overlay.uBlend);
+    blendPlane(frame, layout.v, 1, overlay.vBlend);
   } else {
-    blendPlane(frame, layout.uv, 2, overlay.u, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
-    const vSpan = { offset: layout.uv.offset + 1, stride: layout.uv.stride };
-    blendPlane(frame, vSpan, 2, overlay.v, overlay.chromaAlpha, chromaSpans, chromaWidth, chromaHeight);
+    blendPlane(frame, layout.uv, 2, overlay.uBlend);
+    blendPlane(frame, { offset: layout.uv.offset + 1, stride: layout.uv.stride }, 2, overlay.vBlend);
   }
 }
