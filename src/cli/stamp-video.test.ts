@@ -141,7 +141,7 @@ describe('inkveil stamp on videos', () => {
           'ffmpeg',
           ...['-nostats', '-progress', 'pipe:1'],
           ...['-y', '-i', clip(), '-i', working('overlay_image.png'), '-filter_complex', 'overlay=0:0'],
-          ...['-b:v', String(input.bitRate), '-c:a', 'copy', written[0]],
+          ...['-map', '0:a?', '-b:v', String(input.bitRate), '-c:a', 'copy', written[0]],
         ],
       ]),
     );
@@ -162,9 +162,24 @@ describe('inkveil stamp on videos', () => {
       'ffmpeg',
       ...['-nostats', '-progress', 'pipe:1'],
       ...['-y', '-i', raw, '-i', working('overlay_image.png'), '-filter_complex', 'overlay=0:0'],
-      ...['-c:a', 'copy', written[0]],
+      ...['-map', '0:a?', '-c:a', 'copy', written[0]],
     ]);
     expect((await readClipFacts(written[0]!)).frames).toBe(50);
+  });
+
+  it('copies every sound track of a video that has two, bit for bit', async () => {
+    const twoTracks = join(dir, 'two sound tracks.mp4');
+    await new Promise<void>((resolve, reject) =>
+      spawn('ffmpeg', [
+        ...['-v', 'error', '-y', '-i', clip(), '-f', 'lavfi', '-i', 'sine=f=880:sample_rate=22050:d=2'],
+        ...['-map', '0', '-map', '1', '-c:v', 'copy', '-c:a:0', 'copy', '-c:a:1', 'aac', twoTracks],
+      ])
+        .on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ended with ${code}`))))
+        .on('error', reject),
+    );
+    const { written } = await stamp(twoTracks);
+    expect(await readClipFacts(written[0]!)).toMatchObject({ audioStreams: 2 });
+    expect(await audioDigest(written[0]!)).toBe(await audioDigest(twoTracks));
   });
 
   it('converts a video without audio', async () => {

@@ -49,6 +49,8 @@ describe('FFmpeg argument lists', () => {
       '/t/overlay_image.png',
       '-filter_complex',
       'overlay=0:0',
+      '-map',
+      '0:a?',
       ...rateArguments,
       '-c:a',
       'copy',

@@ -35,7 +35,9 @@ export function probeArguments(path: string): string[] {
 /**
  * The conversion: `overlayPath` laid over every frame of `videoPath` at (0, 0), the video
  * re-encoded by FFmpeg's default encoder for MP4 at `bitRate` bits per second when one was probed
- * (none: no bit-rate option), every audio stream copied, written over `outputPath`.
+ * (none: no bit-rate option), every audio stream copied, written over `outputPath`. "-map 0:a?"
+ * keeps every audio stream of the input (FFmpeg's own selection would keep only one, dropping a
+ * second sound track); the overlay's output, unnamed, still goes to the file as its video.
  */
 export function overlayArguments(
   videoPath: string,
@@ -51,6 +53,8 @@ export function overlayArguments(
     overlayPath,
     '-filter_complex',
     'overlay=0:0',
+    '-map',
+    '0:a?',
     ...(bitRate === null ? [] : ['-b:v', String(bitRate)]),
     '-c:a',
     'copy',
