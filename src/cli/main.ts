@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { processIo, type CommandIo } from './command-io.ts';
-import { terminalProgressLine, type ProgressLine } from './progress-line.ts';
+import type { TerminalStream } from './progress-line.ts';
 
 const HELP = `inkveil: watermark photos and videos on this computer
 
@@ -19,7 +19,8 @@ Usage:
                                   compression rate, as OUTDIR/inkveil_XXXXXXXXXXXX.jpg;
                                   a video through FFmpeg, the overlay at its upright size over
                                   every frame, its bit rate kept and its audio copied, as
-                                  OUTDIR/inkveil_xxxxxxxxxx.mp4 (progress shown on a terminal)
+                                  OUTDIR/inkveil_xxxxxxxxxx.mp4; on a terminal, a line on standard
+                                  error counts the files done (12/40), with a video's percentage
 
 Options:
   --font-service URL              where fonts are fetched from (default: $INKVEIL_FONT_SERVICE,
@@ -38,14 +39,14 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
   const verbose = args.includes('--verbose');
   const rest = args.filter((a) => a !== '--verbose');
   const output = io ?? processIo(verbose);
-  // Progress lines only on the process's own terminal, never into a caller's streams.
-  const progress = io ? null : terminalProgressLine(process.stderr);
+  // Progress only on the process's own standard error (when it is a terminal), never into a caller's streams.
+  const terminal = io ? null : process.stderr;
   if (rest.length === 0 || rest.includes('--help') || rest.includes('-h')) {
     output.out(HELP.trimEnd());
     return rest.length === 0 ? 2 : 0;
   }
   try {
-    await run(rest, output, verbose, progress);
+    await run(rest, output, verbose, terminal);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -58,10 +59,10 @@ export async function main(args: string[], io?: CommandIo): Promise<number> {
   }
 }
 
-async function run(args: string[], io: CommandIo, verbose: boolean, progress: ProgressLine | null): Promise<void> {
+async function run(args: string[], io: CommandIo, verbose: boolean, terminal: TerminalStream | null): Promise<void> {
   const [command, sub, ...operands] = args;
   if (command === 'overlay' || command === 'stamp')
-    return runWatermarkCommand(command, args.slice(1), io, verbose, progress);
+    return runWatermarkCommand(command, args.slice(1), io, verbose, terminal);
   if (command !== 'box') throw new UsageError(`Unknown command "${command}".`);
   // Each command loads what it needs when it runs: start-up stays short.
   const { boxDump, boxInit, boxSet } = await import('./box-commands.ts');
@@ -97,7 +98,7 @@ async function runWatermarkCommand(
   args: string[],
   io: CommandIo,
   verbose: boolean,
-  progress: ProgressLine | null,
+  terminal: TerminalStream | null,
 ): Promise<void> {
   let parsed;
   try {
@@ -116,7 +117,7 @@ async function runWatermarkCommand(
     return overlayCommand(pixels(values.width, '--width'), pixels(values.height, '--height'), values.out, options, io);
   }
   if (positionals.length === 0) throw new UsageError('inkveil stamp needs at least one PHOTO or VIDEO.');
-  return stampCommand(positionals, values.out, options, io, { progress });
+  return stampCommand(positionals, values.out, options, io, { terminal });
 }
 
 /** A pixel count given as option text: a whole number from 1 to 30000. */

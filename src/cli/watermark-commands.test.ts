@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeClip } from '../platform/node/ffmpeg-fixtures.test-support.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { decodePngToRgba } from '../platform/decode-png-rgba.ts';
 import { main } from './main.ts';
+import { displayWidth } from './progress-line.ts';
+import { stampCommand, StampFailures } from './watermark-commands.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -122,6 +125,7 @@ describe('inkveil stamp', () => {
 
     const result = await inkveil(
       'stamp',
+      join(photos, 'missing.jpg'),
       join(photos, 'portrait.jpg'),
       join(photos, 'broken.jpg'),
       join(photos, 'clear.png'),
@@ -131,8 +135,9 @@ describe('inkveil stamp', () => {
       out,
     );
     expect(result.code).toBe(1);
+    // Every failure with its reason, in the order of the command line.
     expect(result.err).toMatch(
-      /1 of 3 photos could not be watermarked:\n.*broken\.jpg: broken\.jpg is not a picture that can be read\./,
+      /^2 of 4 photos could not be watermarked:\n.*missing\.jpg: ENOENT: no such file .*\n.*broken\.jpg: broken\.jpg is not a picture that can be read\.$/,
     );
     const written = await readdir(out);
     expect(written.sort()).toEqual(result.out.map((p) => p.slice(out.length + 1)).sort());
@@ -152,5 +157,108 @@ describe('inkveil stamp', () => {
       { size: '60x120', exif: undefined, channels: 3, watermarked: true },
       { size: '80x80', exif: undefined, channels: 3, watermarked: true },
     ]);
+  });
+});
+
+/**
+ * A terminal that the progress line (standard error) and the written paths (standard output)
+ * share: the rows it shows, and the text of its cursor's row after each write to standard error.
+ */
+function sharedTerminal(columns: number) {
+  const ERASE_TO_END = '\x1b[K';
+  const rows = [''];
+  let column = 0;
+  const lines: string[] = [];
+  const progress: string[] = [];
+  const put = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      const row = rows.length - 1;
+      if (text.startsWith(ERASE_TO_END, i)) {
+        rows[row] = rows[row]!.slice(0, column);
+        i += ERASE_TO_END.length - 1;
+      } else if (text[i] === '\r') {
+        column = 0;
+      } else if (text[i] === '\n') {
+        rows.push('');
+        column = 0;
+      } else {
+        rows[row] = rows[row]!.slice(0, column) + text[i] + rows[row]!.slice(column + 1);
+        column++;
+      }
+    }
+  };
+  const line = (text: string) => {
+    lines.push(text);
+    put(`${text}\n`);
+  };
+  return {
+    stream: {
+      isTTY: true,
+      columns,
+      write(text: string) {
+        put(text);
+        progress.push(rows.at(-1)!);
+      },
+    },
+    io: { out: line, err: line, debug: () => undefined },
+    rows,
+    lines,
+    progress,
+  };
+}
+
+describe('the progress of inkveil stamp', () => {
+  /** Five good photos, one that is not a picture (third on the command line) and a short video. */
+  async function batch() {
+    await inkveil('box', 'init', dir);
+    const files = [];
+    for (let i = 0; i < 5; i++) {
+      files.push(join(dir, `photo-${i}.jpg`));
+      await writeFile(files.at(-1)!, await encodeTestJpeg(paintImage(64 + i * 8, 48, () => [40 * i, 90, 90, 255])));
+    }
+    files.splice(2, 0, join(dir, 'unreadable.jpg'));
+    await writeFile(files[2]!, 'not a picture');
+    files.push(join(dir, 'clip.mp4'));
+    await makeClip(files.at(-1)!, { width: 160, height: 120, seconds: 1, audio: true });
+    return files;
+  }
+
+  const options = () => ({ box: dir, image: false, verbose: false });
+
+  it('counts photos and videos on a terminal on one line redrawn in place, and leaves only the paths on it', async () => {
+    const files = await batch();
+    const out = join(dir, 'out');
+    const terminal = sharedTerminal(60);
+    const run = stampCommand(files, out, options(), terminal.io, { terminal: terminal.stream });
+    const failure = await run.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StampFailures);
+    expect((failure as Error).message).toMatch(/^1 of 7 files could not be watermarked:\n.*unreadable\.jpg: /);
+
+    // What stays on the terminal: each path on a row of its own, and the cursor on a clean row.
+    expect(terminal.lines).toHaveLength(6);
+    expect(terminal.rows).toEqual([...terminal.lines, '']);
+    expect((await readdir(out)).sort()).toEqual(terminal.lines.map((path) => path.slice(out.length + 1)).sort());
+
+    const drawn = terminal.progress.filter((row) => row !== '');
+    for (const row of drawn) expect(displayWidth(row)).toBeLessThan(60);
+    const counts = drawn.map((row) => Number(/ (\d)\/7/.exec(row)![1]));
+    expect(counts[0]).toBe(0);
+    expect(counts.at(-1)).toBe(7);
+    expect(counts.every((count, i) => i === 0 || count >= counts[i - 1]!)).toBe(true);
+    expect(drawn).toContainEqual(expect.stringMatching(/^\[[#-]{10}\] \d\/7( \(1 failed\))? photo-\d\.jpg$/));
+    // The photos finish first; the video then shows its own share.
+    expect(drawn).toContainEqual(expect.stringMatching(/^\[#{8}-{2}\] 6\/7 \(1 failed\) clip\.mp4 +\d+%/));
+    expect(drawn.at(-1)).toBe('[##########] 7/7 (1 failed)');
+  });
+
+  it('writes nothing but the paths when standard error is not a terminal', async () => {
+    const files = await batch();
+    const out = join(dir, 'out');
+    const lines: string[] = [];
+    const stream = { isTTY: false, columns: 80, write: (text: string) => lines.push(`stderr: ${text}`) };
+    const io = { out: (t: string) => lines.push(t), err: (t: string) => lines.push(t), debug: () => undefined };
+    await expect(stampCommand(files, out, options(), io, { terminal: stream })).rejects.toThrow(StampFailures);
+    expect(lines).toHaveLength(6);
+    expect((await readdir(out)).sort()).toEqual(lines.map((path) => path.slice(out.length + 1)).sort());
   });
 });

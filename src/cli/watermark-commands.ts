@@ -4,12 +4,12 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { basename, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import type { CommandIo } from './command-io.ts';
 import { sortMedia } from './media-kind.ts';
-import { videoProgressText, type ProgressLine } from './progress-line.ts';
+import { createStampProgress, type StampProgress, type TerminalStream } from './progress-line.ts';
 import { fontServiceUrl } from './font-service.ts';
 import { stampVideo, startVideoReads } from './stamp-video.ts';
 import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
@@ -49,8 +49,11 @@ export class StampFailures extends Error {
 
 /** What `inkveil stamp` runs with besides its options. */
 export interface StampExtras {
-  /** The terminal line that shows each video's progress; null or absent: none. */
-  progress?: ProgressLine | null;
+  /**
+   * Where the run's progress is shown (`process.stderr`), when it is a terminal; null, absent or
+   * not a terminal: nowhere.
+   */
+  terminal?: TerminalStream | null;
   /** The video engine; default native FFmpeg from PATH or $INKVEIL_FFMPEG / $INKVEIL_FFPROBE. */
   engine?: NativeFfmpegEngine;
 }
@@ -59,21 +62,39 @@ export interface StampExtras {
  * `inkveil stamp`: sorts the files into photos and videos by their bytes, then runs the photo save
  * pipeline for every photo, several at once in worker threads (as many as photos, at most one per
  * core), each taking the next photo when it is done, and the video save for every video, one at a
- * time (FFmpeg spreads one conversion over every core itself). Prints each path as it is written.
- * A thread that dies fails its photo, and a fresh one goes on. Fails (after finishing the others)
- * when any file failed, listing them.
+ * time (FFmpeg spreads one conversion over every core itself). Prints each path as it is written,
+ * and on a terminal a progress line counting the files done. A thread that dies fails its photo,
+ * and a fresh one goes on. Fails (after finishing the others) when any file failed, listing each
+ * with its reason in the order given.
  */
 export async function stampCommand(
   files: string[],
   outDir: string,
   options: WatermarkOptions,
-  io: CommandIo,
+  commandIo: CommandIo,
   extras: StampExtras = {},
 ): Promise<void> {
-  const engine = extras.engine ?? createNativeFfmpegEngine({ log: io.debug });
+  const progress = createStampProgress(extras.terminal, files.length, commandIo, { verbose: options.verbose });
+  try {
+    await stampFiles(files, outDir, options, progress, extras.engine);
+  } finally {
+    // Before the failures are listed, so that they start on a clean line.
+    progress.close();
+  }
+}
+
+async function stampFiles(
+  files: string[],
+  outDir: string,
+  options: WatermarkOptions,
+  progress: StampProgress,
+  givenEngine: NativeFfmpegEngine | undefined,
+): Promise<void> {
+  const { io } = progress;
+  const engine = givenEngine ?? createNativeFfmpegEngine({ log: io.debug });
   const paths = files.map((file) => resolve(file));
   // A file that FFmpeg cannot probe (or without FFmpeg at all) goes the photo road, which says what it is.
-  const probe = (path: string) => engine.probeVideo(NO_ABORT, path).catch(() => readProbedVideo(null));
+  const probe = (path: string) => engine.probeVideo(noAbort(), path).catch(() => readProbedVideo(null));
   const kinds = await Promise.all(paths.map((path) => sortMedia(path, probe)));
   const photos = paths.filter((_, i) => kinds[i] === 'photo');
   const videos = paths.filter((_, i) => kinds[i] === 'video');
@@ -84,9 +105,17 @@ export async function stampCommand(
   const { readBoxWatermark } = await import('./watermark-source.ts');
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   await mkdir(outDir, { recursive: true });
-  const failures: string[] = [];
-  const fail = (path: string, error: unknown) =>
-    failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+  const failures: { path: string; reason: string }[] = [];
+  const outcomes: Outcomes = {
+    written(path, output) {
+      io.out(output);
+      progress.finished(path, false);
+    },
+    failed(path, error) {
+      failures.push({ path, reason: error instanceof Error ? error.message : String(error) });
+      progress.finished(path, true);
+    },
+  };
   const documentsDirectory = resolve(options.box);
   const serviceUrl = fontServiceUrl(options.fontService);
   if (photos.length > 0) {
@@ -97,36 +126,29 @@ export async function stampCommand(
       outDir: resolve(outDir),
       serviceUrl,
     };
-    await stampPhotos(photos, data, options.verbose ? io.debug : undefined, io.out, fail);
+    await stampPhotos(photos, data, options.verbose ? io.debug : undefined, progress, outcomes);
   }
   if (videos.length > 0) {
     const { createVideoOverlayDrawer } = (await overlayModule)!;
     const overlayFor = createVideoOverlayDrawer(read, documentsDirectory, serviceUrl, io.debug);
-    for (const [index, video] of videos.entries()) {
+    for (const video of videos) {
       const reads = nextReads ?? startVideoReads(engine, video);
       nextReads = null;
-      const started = performance.now();
-      const show = (fraction: number) =>
-        extras.progress?.update(
-          videoProgressText(index + 1, videos.length, basename(video), fraction, (performance.now() - started) / 1000),
-        );
-      show(0);
-      let written: string | null = null;
-      try {
-        written = await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show);
-      } catch (error) {
-        fail(video, error);
-      } finally {
-        extras.progress?.end();
-      }
-      // After the progress line is ended, so that the path stands on a line of its own.
-      if (written !== null) io.out(written);
+      progress.started(video, 'video');
+      const show = (fraction: number) => progress.advanced(video, fraction);
+      await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show).then(
+        (output) => outcomes.written(video, output),
+        (error: unknown) => outcomes.failed(video, error),
+      );
     }
   }
   if (failures.length > 0) {
     const noun = videos.length === 0 ? 'photos' : photos.length === 0 ? 'videos' : 'files';
+    // In the order of the command line, however the files finished.
+    const order = (path: string) => paths.indexOf(path);
+    const list = failures.sort((a, b) => order(a.path) - order(b.path)).map(({ path, reason }) => `${path}: ${reason}`);
     throw new StampFailures(
-      `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${failures.join('\n')}`,
+      `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${list.join('\n')}`,
     );
   }
 }
@@ -134,13 +156,23 @@ export async function stampCommand(
 // The worker's module beside this one: TypeScript in the sources, JavaScript in the command's bundle.
 const STAMP_WORKER = new URL(`./stamp.worker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`, import.meta.url);
 
-/** The photo save pipeline for `photos` on worker threads; each result goes to `written` or `fail`. */
+/** What became of each file of a run. */
+interface Outcomes {
+  /** The file at `path` was written as `output`. */
+  written(path: string, output: string): void;
+  failed(path: string, error: unknown): void;
+}
+
+/**
+ * The photo save pipeline for `photos` on worker threads, each photo told to `progress` as it
+ * starts and to `outcomes` as it ends.
+ */
 async function stampPhotos(
   photos: string[],
   data: StampWorkerData,
   log: ((line: string) => void) | undefined,
-  written: (path: string) => void,
-  fail: (path: string, error: unknown) => void,
+  progress: StampProgress,
+  outcomes: Outcomes,
 ): Promise<void> {
   const [{ nodeWorkerPort }, { createWorkerClient }] = await Promise.all([
     import('../platform/worker-bridge/node-port.ts'),
@@ -161,11 +193,11 @@ async function stampPhotos(
       const thread = start();
       try {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
-          try {
-            written(await thread.calls.stampPhoto(NO_ABORT, photo));
-          } catch (error) {
-            fail(photo, error);
-          }
+          progress.started(photo, 'photo');
+          await thread.calls.stampPhoto(noAbort(), photo).then(
+            (output) => outcomes.written(photo, output),
+            (error: unknown) => outcomes.failed(photo, error),
+          );
         }
       } finally {
         thread.close();
@@ -174,5 +206,9 @@ async function stampPhotos(
   );
 }
 
-/** A file of the command is never abandoned midway. */
-const NO_ABORT = new AbortController().signal;
+/**
+ * A signal that never aborts: a file of the command is never abandoned midway. One per call, for
+ * each call hangs a listener on its signal, and more than ten on one signal make Node warn on the
+ * terminal.
+ */
+const noAbort = () => new AbortController().signal;
