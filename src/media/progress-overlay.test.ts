@@ -36,6 +36,17 @@ describe('ProgressOverlayStore', () => {
     expect(store.get().kind).toBe('hidden');
   });
 
+  it('keeps a notice with an offer until a choice is taken, and a count until replaced', () => {
+    const store = new ProgressOverlayStore();
+    store.showCount('Watermarking', { done: 2, total: 3 });
+    vi.advanceTimersByTime(60_000);
+    expect(store.get()).toEqual({ kind: 'status', text: 'Watermarking', count: { done: 2, total: 3 } });
+    const offer = { detail: 'Waiting: 3', actions: [{ label: 'Save all', run: () => undefined }] };
+    store.showSuccess('Ready', offer);
+    vi.advanceTimersByTime(60_000);
+    expect(store.get()).toEqual({ kind: 'success', text: 'Ready', offer });
+  });
+
   it('does not let an older notice timer hide a newer status', () => {
     const store = new ProgressOverlayStore();
     store.showError('Failed');

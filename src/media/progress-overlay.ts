@@ -8,9 +8,33 @@ export type ProgressOverlayState =
       progress?: ProgressFigures;
       /** Stops the job; the overlay then offers a cancel button. */
       cancel?: () => void;
+      /** How many items of a batch are done: the overlay then shows a bar and "done/total". */
+      count?: ProgressCount;
     }
-  | { kind: 'success'; text: string }
-  | { kind: 'error'; text: string };
+  | { kind: 'success'; text: string; offer?: NoticeOffer }
+  | { kind: 'error'; text: string; offer?: NoticeOffer };
+
+/** How many items of a batch are done, of how many. */
+export interface ProgressCount {
+  done: number;
+  total: number;
+}
+
+/** A choice a notice offers (already translated); choosing it hides the notice, then runs it. */
+export interface NoticeAction {
+  label: string;
+  /** Runs straight from the tap, so that it may open what needs one (a share sheet). */
+  run(): void;
+}
+
+/**
+ * What a notice offers beyond its text: a line that explains and the choices. A notice with an
+ * offer stays until one of them is chosen, instead of hiding itself.
+ */
+export interface NoticeOffer {
+  detail: string;
+  actions: readonly NoticeAction[];
+}
 
 /** How far a long job is. */
 export interface ProgressFigures {
@@ -49,16 +73,24 @@ export class ProgressOverlayStore {
     this.set({ kind: 'status', text, progress, ...(cancel ? { cancel } : {}) });
   }
 
-  /** Shows the success notice (check mark) with `text` for NOTICE_DURATION_MS. */
-  showSuccess(text: string): void {
-    this.set({ kind: 'success', text });
-    this.hideLater();
+  /** Shows the spinner with `text` and how many items of a batch are done; called again, it replaces the count. */
+  showCount(text: string, count: ProgressCount): void {
+    this.set({ kind: 'status', text, count });
   }
 
-  /** Shows the error notice (cross) with `text` for NOTICE_DURATION_MS. */
-  showError(text: string): void {
-    this.set({ kind: 'error', text });
-    this.hideLater();
+  /**
+   * Shows the success notice (check mark) with `text` for NOTICE_DURATION_MS; with an `offer`, until
+   * one of its choices is taken.
+   */
+  showSuccess(text: string, offer?: NoticeOffer): void {
+    this.set(offer ? { kind: 'success', text, offer } : { kind: 'success', text });
+    if (!offer) this.hideLater();
+  }
+
+  /** Shows the error notice (cross) with `text`, as `showSuccess` does. */
+  showError(text: string, offer?: NoticeOffer): void {
+    this.set(offer ? { kind: 'error', text, offer } : { kind: 'error', text });
+    if (!offer) this.hideLater();
   }
 
   /** Hides whatever is shown. */

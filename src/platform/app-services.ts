@@ -9,6 +9,44 @@ export interface GalleryService {
   storeImage(bytes: Uint8Array, quality: number, name: string): Promise<void>;
   /** Stores a finished media file under `name` (with its extension, e.g. "inkveil_….mp4"). A failure rejects. */
   storeFile(file: Blob, name: string): Promise<void>;
+  /**
+   * True when `beginBatch` must be called straight from a tap of the user's, because it asks
+   * something first (on the web: the folder to save into). Absent or false: at any time.
+   */
+  batchNeedsTap?(): boolean;
+  /**
+   * Starts storing a batch of `count` photos as one lot, where the platform can do better than one
+   * `storeImage` each (on the web: one folder, one archive or one share sheet). Null when the user
+   * declined (closed the folder chooser). Absent: each photo goes through `storeImage`.
+   */
+  beginBatch?(count: number): Promise<GalleryBatch | null>;
+  /** Photos of earlier batches that still wait for the user's tap to be saved; null when none wait. */
+  waitingPhotos?(): Promise<WaitingPhotos | null>;
+}
+
+/** One batch's photos on their way to the gallery. */
+export interface GalleryBatch {
+  /** Stores one photo's image bytes under `name` (without extension), as `storeImage` does. A failure rejects. */
+  storeImage(bytes: Uint8Array, quality: number, name: string): Promise<void>;
+  /**
+   * Ends the batch, also one that stopped early: what was stored stays. Null when the photos are
+   * in the gallery; the waiting photos (these and any of earlier batches) when saving them needs
+   * a fresh tap of the user's (a phone's share sheet).
+   */
+  finish(): Promise<WaitingPhotos | null>;
+}
+
+/** Photos kept by the app until the user saves them with a tap; nothing is lost meanwhile. */
+export interface WaitingPhotos {
+  /** How many photos wait. */
+  readonly count: number;
+  /**
+   * Saves every waiting photo; call it straight from the user's tap (a share sheet needs one).
+   * Rejects when the user dismissed the sheet (an AbortError) or saving failed: they still wait.
+   */
+  saveAll(): Promise<void>;
+  /** Deletes the waiting photos without saving them. */
+  discard(): Promise<void>;
 }
 
 /** A picked file: its name and a way to read its bytes. */
