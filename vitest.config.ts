@@ -39,6 +39,7 @@ export default defineConfig({
             '@mui/material/TextField',
             '@mui/material/Toolbar',
             '@mui/material/locale',
+            'client-zip',
             'i18next',
             'mediabunny',
             'stylis-plugin-rtl',

@@ -7,6 +7,7 @@ import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';
 import { createRenderWorkerClient } from '../platform/web/render-worker-client.ts';
+import { clearBatchArchives } from '../platform/web/web-gallery-batch.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { AppServices } from './app-context.tsx';
 import type { LicenceRegistry } from './licence-registry.ts';
@@ -54,6 +55,10 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
   clearVideoScratch().then(
     (left) => left.length > 0 && log(`removed ${left.length} working files of an unfinished video save`),
     (error: unknown) => log(`clearing the video scratch folder failed: ${String(error)}`),
+  );
+  clearBatchArchives().then(
+    (left) => left.length > 0 && log(`removed ${left.length} downloaded batch archives`),
+    (error: unknown) => log(`clearing the batch archives failed: ${String(error)}`),
   );
   return {
     box,

@@ -1,4 +1,6 @@
 import type { GalleryService } from '../app-services.ts';
+import { createBatchStoreClient } from './batch-store-client.ts';
+import { createWebGalleryBatches, type WebGalleryBatchEnvironment } from './web-gallery-batch.ts';
 
 /** How long the object URL of a download stays valid, in ms: long enough for the browser to start writing the file. */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
@@ -10,6 +12,8 @@ export interface WebGalleryEnvironment {
   /** True on phones and tablets, whose share sheet offers "save to photos". */
   isHandheld(): boolean;
   document: Document;
+  /** What batches need beyond that (the folder chooser, the OPFS store); the browser's own when left out. */
+  batch?: Partial<Omit<WebGalleryBatchEnvironment, 'share' | 'isHandheld'>>;
 }
 
 /** Phones and tablets: the main pointer is a finger. */
@@ -21,11 +25,19 @@ function browserEnvironment(): WebGalleryEnvironment {
   return { share: navigator, isHandheld: isHandheldDevice, document };
 }
 
+/** The File System Access folder chooser where the browser has one (desktop Chromium). */
+function browserDirectoryPicker(): WebGalleryBatchEnvironment['showDirectoryPicker'] {
+  const picker = (window as { showDirectoryPicker?: WebGalleryBatchEnvironment['showDirectoryPicker'] })
+    .showDirectoryPicker;
+  return picker?.bind(window);
+}
+
 /**
  * The gallery on the web. Phones and tablets that can share files get the share sheet, which is
  * where "save to photos" lives; everything else downloads "<name>.jpg". Desktop browsers that can
  * share files (Windows, ChromeOS) offer apps rather than a folder, so they download too. A share
- * that is cancelled or fails rejects: the photo was not stored.
+ * that is cancelled or fails rejects: the photo was not stored. A batch lands as one lot
+ * (`web-gallery-batch.ts`): one share sheet, one chosen folder or one archive.
  */
 export function createWebGallery(environment: WebGalleryEnvironment = browserEnvironment()): GalleryService {
   async function store(file: File): Promise<void> {
@@ -37,7 +49,14 @@ export function createWebGallery(environment: WebGalleryEnvironment = browserEnv
     downloadFile(environment.document, file, file.name);
   }
 
+  const batches = createWebGalleryBatches({
+    isHandheld: environment.isHandheld,
+    ...(environment.share ? { share: environment.share } : {}),
+    ...withDefaultBatchParts(environment),
+  });
+
   return {
+    ...batches,
     // The bytes are a finished JPEG: `quality` (always 100 from the app) asks for no re-encoding.
     async storeImage(bytes, _quality, name) {
       const fileName = `${name}.jpg`;
@@ -49,6 +68,19 @@ export function createWebGallery(environment: WebGalleryEnvironment = browserEnv
     async storeFile(blob, name) {
       await store(new File([blob], name, { type: blob.type || typeFromName(name) }));
     },
+  };
+}
+
+function withDefaultBatchParts(
+  environment: WebGalleryEnvironment,
+): Omit<WebGalleryBatchEnvironment, 'share' | 'isHandheld'> {
+  const given = environment.batch ?? {};
+  const showDirectoryPicker = 'showDirectoryPicker' in given ? given.showDirectoryPicker : browserDirectoryPicker();
+  return {
+    ...(showDirectoryPicker ? { showDirectoryPicker } : {}),
+    batchStore: given.batchStore ?? createBatchStoreClient(),
+    download: given.download ?? ((file, name) => downloadFile(environment.document, file, name)),
+    archiveGraceMs: given.archiveGraceMs ?? DOWNLOAD_URL_LIFETIME_MS,
   };
 }
 
