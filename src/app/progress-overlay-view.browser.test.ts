@@ -126,4 +126,33 @@ describe('ProgressOverlayView', () => {
     box.querySelector<HTMLButtonElement>('button')!.click();
     expect(cancelled).toBe(1);
   });
+
+  it('counts a batch with a 50 px spinner, a bar at done ÷ total and "done/total"', async () => {
+    const { store } = await mountOverlay();
+    show(() => store.showCount('Watermarking photos…', { done: 3, total: 12 }));
+    const box = document.querySelector('[role="status"]')!;
+    expect(box.querySelector('.MuiCircularProgress-root')!.getBoundingClientRect().width).toBe(50);
+    expect(box.querySelector('[role="progressbar"][aria-valuenow="25"]')).not.toBeNull();
+    expect(box.textContent).toBe('Watermarking photos…3/12');
+  });
+
+  it('keeps a notice with an offer up with its explanation; a choice hides it, then runs', async () => {
+    const { store } = await mountOverlay();
+    const chosen: string[] = [];
+    const offer = {
+      detail: 'Photos waiting to be saved: 3.',
+      actions: [
+        { label: 'Save all', run: () => chosen.push(`save while ${store.get().kind}`) },
+        { label: 'Later', run: () => chosen.push('later') },
+      ],
+    };
+    show(() => store.showSuccess('Your photos are ready', offer));
+    const notice = document.querySelector('[role="alert"]')!;
+    expect(notice.textContent).toContain('Photos waiting to be saved: 3.');
+    const buttons = [...notice.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['Save all', 'Later']);
+    show(() => buttons[0]!.click());
+    expect(chosen).toEqual(['save while hidden']);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
 });

@@ -6,7 +6,13 @@ import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTranslation } from 'react-i18next';
-import type { ProgressFigures, ProgressOverlayState, ProgressOverlayStore } from '../media/progress-overlay.ts';
+import type {
+  NoticeOffer,
+  ProgressCount,
+  ProgressFigures,
+  ProgressOverlayState,
+  ProgressOverlayStore,
+} from '../media/progress-overlay.ts';
 import { formatRemaining } from '../media/video-progress.ts';
 import { GLYPHS, Icon } from './icon.tsx';
 
@@ -14,12 +20,16 @@ import { GLYPHS, Icon } from './icon.tsx';
 const OVERLAY_Z_INDEX = 2000;
 /** The notice icons and the spinner, px. */
 const INDICATOR_SIZE = 40;
+/** The spinner above a batch's count, px. */
+const COUNT_SPINNER_SIZE = 50;
 /** Text and icons on the light box. */
 const INK = 'rgba(0, 0, 0, 0.87)';
 
 function Indicator({ state }: { state: Exclude<ProgressOverlayState, { kind: 'hidden' }> }) {
-  if (state.kind === 'status')
-    return <CircularProgress size={INDICATOR_SIZE} thickness={4} sx={{ color: INK }} aria-hidden />;
+  if (state.kind === 'status') {
+    const size = state.count ? COUNT_SPINNER_SIZE : INDICATOR_SIZE;
+    return <CircularProgress size={size} thickness={4} sx={{ color: INK }} aria-hidden />;
+  }
   return <Icon codePoint={state.kind === 'success' ? GLYPHS.check : GLYPHS.close} size={INDICATOR_SIZE} color={INK} />;
 }
 
@@ -43,6 +53,59 @@ function ProgressFiguresView({ figures }: { figures: ProgressFigures }) {
           : `${percent} · ${t('TimeLeft', { time: formatRemaining(figures.remainingMs) })}`}
       </Typography>
     </Box>
+  );
+}
+
+/** How many items of a batch are done: a bar filled to done ÷ total and the text "done/total". */
+function ProgressCountView({ count }: { count: ProgressCount }) {
+  const text = `${count.done}/${count.total}`;
+  return (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+      <LinearProgress
+        variant="determinate"
+        value={count.total > 0 ? (count.done / count.total) * 100 : 0}
+        aria-label={text}
+        sx={{ width: '100%', height: 6, borderRadius: 3 }}
+      />
+      <Typography
+        component="p"
+        data-testid="progress-count"
+        sx={{ fontSize: 12, color: INK, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The explanation and the choices of a notice that waits for one; a choice hides the notice, then runs. */
+function NoticeOfferView({ offer, onChoose }: { offer: NoticeOffer; onChoose(): void }) {
+  return (
+    <>
+      <Typography component="p" sx={{ fontSize: 12, lineHeight: 1.4, color: INK }}>
+        {offer.detail}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {offer.actions.map((action, index) => (
+          <Button
+            key={action.label}
+            variant={index === 0 ? 'contained' : 'outlined'}
+            size="small"
+            disableElevation
+            onClick={() => {
+              onChoose();
+              action.run();
+            }}
+            sx={{
+              textTransform: 'none',
+              ...(index === 0 ? { bgcolor: INK, color: '#FFFFFF' } : { color: INK, borderColor: INK }),
+            }}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </Box>
+    </>
   );
 }
 
@@ -108,6 +171,10 @@ export function ProgressOverlayView({ store }: { store: ProgressOverlayStore }) 
           </Typography>
         ) : null}
         {state.kind === 'status' && state.progress ? <ProgressFiguresView figures={state.progress} /> : null}
+        {state.kind === 'status' && state.count ? <ProgressCountView count={state.count} /> : null}
+        {state.kind !== 'status' && state.offer ? (
+          <NoticeOfferView offer={state.offer} onChoose={() => store.dismiss()} />
+        ) : null}
         {state.kind === 'status' && state.cancel ? <CancelButton onCancel={state.cancel} /> : null}
       </Box>
     </Modal>
