@@ -253,18 +253,16 @@ describe('text watermark screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('batch and the font picker say they come later', async ({ page }) => {
+  test('the font picker says it comes later', async ({ page }) => {
     await openTextScreen(page);
-    await page.getByRole('button', { name: label('Batch'), exact: true }).click();
-    await page.getByText(label('ComingSoonBatch')).waitFor();
-    await settle(page);
-    await saveScreenshot(page, 'text-screen-coming-soon');
     const fontStyle = page
       .getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) })
       .getByRole('button', { name: label('編集') });
     await fontStyle.scrollIntoViewIfNeeded();
     await fontStyle.click();
     await page.getByText(label('ComingSoonFontPicker')).waitFor();
+    await settle(page);
+    await saveScreenshot(page, 'text-screen-coming-soon');
   });
 });
 

@@ -1,15 +1,18 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/app-context.tsx';
 import { useSetting } from '../../app/use-setting.ts';
+import { handleOnPressedPickedGalleryMulti, saveWaitingPhotos, type TranslateWith } from '../../media/batch-save.ts';
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
 import { saveVideo } from '../../media/video-save.ts';
 import type { CommonConfig } from '../../model/common-config.ts';
 import type { Watermark } from '../../model/watermark.ts';
+import type { WaitingPhotos } from '../../platform/app-services.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
+import { confirmDialog } from '../confirm-dialog.tsx';
 import { ActionBar, type ActionKey } from './action-bar.tsx';
 import { MarkPreview } from './mark-preview.tsx';
 import { SaveButton } from './save-button.tsx';
@@ -18,6 +21,7 @@ import { SizeReadoutView } from './size-readout-view.tsx';
 import { useEditingMedia } from './use-editing-media.ts';
 import { useOverlayPreview } from './use-overlay-preview.ts';
 import { VideoBadge } from './video-badge.tsx';
+import { WaitingPhotosBar } from './waiting-photos-bar.tsx';
 
 /** What the frame hands to the screen's settings list. */
 export interface EditFrameSlots {
@@ -59,6 +63,8 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
   const { controller, overlay, rendering } = useOverlayPreview(services, currentMedia, watermark, boxCommonConfig);
   const [notice, setNotice] = useState<string | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const waiting = useWaitingPhotos(services);
+  const translateWith: TranslateWith = (key, values) => (values ? t(key, values) : t(key));
 
   async function save(rate: boolean): Promise<void> {
     services.platform.haptics.lightImpact();
@@ -85,8 +91,25 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       media.pickVideo();
       return;
     }
-    services.platform.haptics.lightImpact();
-    setNotice(t('ComingSoonBatch'));
+    // The watermark and rate as shown at the tap are the ones every photo of the batch gets.
+    void handleOnPressedPickedGalleryMulti({
+      services,
+      t: translateWith,
+      confirm: confirmDialog,
+      watermark,
+      commonConfig: activeCommonConfig,
+      onWaiting: waiting.set,
+    });
+  }
+
+  async function deleteWaiting(photos: WaitingPhotos): Promise<void> {
+    if ((await confirmDialog('', t('BatchDeleteConfirmText'), false)) !== true) return;
+    try {
+      await photos.discard();
+      waiting.set(null);
+    } catch (error) {
+      services.log(`deleting the waiting photos failed: ${String(error)}`);
+    }
   }
 
   const topLeading =
@@ -123,6 +146,11 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
         <ActionBar onAction={runAction} />
       </Box>
       {children}
+      <WaitingPhotosBar
+        waiting={waiting.photos}
+        onSaveAll={(photos) => void saveWaitingPhotos({ services, t: translateWith, onWaiting: waiting.set }, photos)}
+        onDelete={(photos) => void deleteWaiting(photos)}
+      />
       <Snackbar
         open={notice !== null}
         message={notice ?? ''}
@@ -134,4 +162,20 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       />
     </Box>
   );
+}
+
+/** The photos of batches that wait to be saved: looked up when the frame mounts, then set by the batch. */
+function useWaitingPhotos(services: ReturnType<typeof useAppServices>) {
+  const [photos, set] = useState<WaitingPhotos | null>(null);
+  useEffect(() => {
+    let live = true;
+    services.platform.gallery.waitingPhotos?.().then(
+      (found) => live && set(found),
+      (error: unknown) => services.log(`looking for waiting photos failed: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return { photos, set };
 }
