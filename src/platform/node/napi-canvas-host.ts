@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { Canvas, createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
 import type { CanvasHost, RenderCanvas, RenderImage } from '../canvas-host.ts';
 import { DEFAULT_FONT_FACES, DEFAULT_FONT_FAMILY, defaultFontFile } from '../default-font.ts';
+import { encodeRgbaPng } from './png-writer.ts';
 
 const registered = new Set<string>();
 
@@ -46,8 +47,13 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
       return canvas as unknown as RenderCanvas;
     },
     async encodePng(canvas) {
-      const png = await asNapiCanvas(canvas).encode('png');
-      return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+      const { width, height } = asNapiCanvas(canvas);
+      const pixels = asNapiCanvas(canvas).getContext('2d').getImageData(0, 0, width, height);
+      return encodeRgbaPng(
+        width,
+        height,
+        new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
+      );
     },
     async readPixels(canvas) {
       const { width, height } = asNapiCanvas(canvas);
