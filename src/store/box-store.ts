@@ -90,7 +90,6 @@ export class BoxStore {
         directory,
         dataFileName: names.data,
         compactFileName: names.compact,
-        lockFileName: names.lock,
         file,
         lock,
         adapters: this.adapters,

@@ -21,6 +21,7 @@ export interface BoxFile {
 
 /** An exclusive hold on a box, released by `release` or when the process ends. */
 export interface BoxLock {
+  /** Lets go; the lock's file is removed or left free, as the backend's way of locking allows. */
   release(): Promise<void>;
 }
 
@@ -36,7 +37,7 @@ export interface BoxDirectory {
   /** Renames `from` to `to` in one step, replacing `to`; durable when it returns. */
   rename(from: string, to: string): Promise<void>;
   /**
-   * Creates (or empties) the lock file `name` and takes an exclusive lock that another live
+   * Takes an exclusive lock named `name` (a file, or on Node a folder of files) that another live
    * process cannot take at the same time; fails with `BoxLockedError` when one holds it.
    */
   lock(name: string): Promise<BoxLock>;

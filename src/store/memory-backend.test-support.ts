@@ -114,7 +114,12 @@ export class MemoryBackend implements FileBackend {
   acquire(path: string): BoxLock {
     if (this.locks.has(path)) throw new BoxLockedError(path);
     this.locks.add(path);
-    return { release: async () => void this.locks.delete(path) };
+    return {
+      release: async () => {
+        this.locks.delete(path);
+        this.files.delete(path);
+      },
+    };
   }
 }
 

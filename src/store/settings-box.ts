@@ -28,7 +28,6 @@ export interface SettingsBoxParts {
   directory: BoxDirectory;
   dataFileName: string;
   compactFileName: string;
-  lockFileName: string;
   file: BoxFile;
   lock: BoxLock;
   adapters: AdapterRegistry;
@@ -132,15 +131,16 @@ export class SettingsBox {
     };
   }
 
-  /** Waits for queued writes, then closes the data file and releases and removes the lock file. */
+  /** Waits for queued writes, then closes the data file and releases the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
     await this.file?.close();
     this.file = null;
+    // The lock removes or keeps its own file: removing it here, after the release, could delete
+    // the file of a process that took the lock over in between.
     await this.parts.lock.release();
-    await this.parts.directory.remove(this.parts.lockFileName).catch(() => undefined);
   }
 
   /** Rewrites the data file with only the newest frame of each live key. */

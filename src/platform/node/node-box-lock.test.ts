@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,12 @@ async function holdInChild(): Promise<ChildProcess> {
   return child;
 }
 
+/** What the lock says now: the text of the highest generation file of the lock folder. */
+async function lockLine(): Promise<string> {
+  const generations = (await readdir(lockPath)).filter((name) => /^\d+$/.test(name)).map(Number);
+  return readFile(join(lockPath, String(Math.max(...generations))), 'utf8');
+}
+
 async function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
 }
@@ -77,7 +83,7 @@ afterEach(async () => {
 describe('node box lock between processes', () => {
   it('fails while another live process holds the box, and takes over once it was killed', async () => {
     const holder = await holdInChild();
-    expect(await readFile(lockPath, 'utf8')).toContain(`pid=${holder.pid}`);
+    expect(await lockLine()).toContain(`pid=${holder.pid}`);
     const attempt = directory.lock('box.lock');
     await expect(attempt).rejects.toBeInstanceOf(BoxLockedError);
     await expect(attempt).rejects.toMatchObject({
@@ -88,15 +94,22 @@ describe('node box lock between processes', () => {
     holder.kill('SIGKILL');
     await exited(holder);
     const lock = await directory.lock('box.lock');
-    expect(await readFile(lockPath, 'utf8')).toContain(`pid=${process.pid}`);
+    expect(await lockLine()).toContain(`pid=${process.pid}`);
     await lock.release();
   });
 
-  it('leaves an empty lock file when the holder exits normally without releasing', async () => {
+  it('leaves the lock free when the holder exits normally without releasing', async () => {
     const holder = startHolder(true);
     const [code] = await once(holder, 'exit');
     expect(code).toBe(0);
-    expect(await readFile(lockPath, 'utf8')).toBe('');
+    expect(await lockLine()).toBe('');
+    await (await directory.lock('box.lock')).release();
+  });
+
+  it('keeps one file or two in the lock folder however often it is taken', async () => {
+    for (let i = 0; i < 5; i++) await (await directory.lock('box.lock')).release();
+    expect(await readdir(lockPath)).toEqual(['10']);
+    expect(await lockLine()).toBe('');
   });
 });
 
@@ -114,35 +127,46 @@ describe.runIf(process.platform === 'linux')('node box lock file contents', () =
     await exited(sleeper);
   });
 
-  it.each([
-    { holder: 'nothing', contents: async () => '', taken: true },
-    { holder: 'unreadable text', contents: async () => 'not a holder\n', taken: true },
-    { holder: 'a dead pid', contents: async () => `pid=${deadPid}\n`, taken: true },
-    {
-      holder: 'a live pid started at another time (reused)',
-      contents: async () => `pid=${sleeper.pid} start=1\n`,
-      taken: true,
-    },
-    {
-      holder: 'a live pid with its start time',
-      contents: async () => `pid=${sleeper.pid} start=${await startTimeOf(sleeper.pid!)}\n`,
-      taken: false,
-    },
-    { holder: 'a live pid without a start time', contents: async () => `pid=${sleeper.pid}\n`, taken: false },
-  ])('a lock file naming $holder is taken: $taken', async ({ contents, taken }) => {
-    await writeFile(lockPath, await contents());
-    const attempt = directory.lock('box.lock');
-    if (!taken) {
-      await expect(attempt).rejects.toMatchObject({
-        name: 'BoxLockedError',
-        message: expect.stringContaining(`process ${sleeper.pid}`),
-      });
-      return;
-    }
-    const lock = await attempt;
-    expect(await readFile(lockPath, 'utf8')).toBe(`pid=${process.pid} start=${await startTimeOf(process.pid)}\n`);
-    await lock.release();
-    expect(await readFile(lockPath, 'utf8')).toBe('');
+  /** Writes `text` as the lock's state, in the older form (one file) or as a folder's highest file. */
+  async function writeLock(form: 'older file' | 'folder', text: string): Promise<void> {
+    if (form === 'older file') return writeFile(lockPath, text);
+    await mkdir(lockPath);
+    await writeFile(join(lockPath, '3'), 'pid=1 start=1\n');
+    await writeFile(join(lockPath, '7'), text);
+  }
+
+  describe.each(['older file', 'folder'] as const)('in the form of %s', (form) => {
+    it.each([
+      { holder: 'nothing', contents: async () => '', taken: true },
+      { holder: 'unreadable text', contents: async () => 'not a holder\n', taken: true },
+      { holder: 'a dead pid', contents: async () => `pid=${deadPid}\n`, taken: true },
+      {
+        holder: 'a live pid started at another time (reused)',
+        contents: async () => `pid=${sleeper.pid} start=1\n`,
+        taken: true,
+      },
+      {
+        holder: 'a live pid with its start time',
+        contents: async () => `pid=${sleeper.pid} start=${await startTimeOf(sleeper.pid!)}\n`,
+        taken: false,
+      },
+      { holder: 'a live pid without a start time', contents: async () => `pid=${sleeper.pid}\n`, taken: false },
+    ])('a lock naming $holder is taken: $taken', async ({ contents, taken }) => {
+      await writeLock(form, await contents());
+      const attempt = directory.lock('box.lock');
+      if (!taken) {
+        await expect(attempt).rejects.toMatchObject({
+          name: 'BoxLockedError',
+          message: expect.stringContaining(`process ${sleeper.pid}`),
+        });
+        return;
+      }
+      const lock = await attempt;
+      expect(await lockLine()).toBe(`pid=${process.pid} start=${await startTimeOf(process.pid)}\n`);
+      await lock.release();
+      expect(await lockLine()).toBe('');
+      expect((await readdir(lockPath)).length).toBe(1);
+    });
   });
 });
 

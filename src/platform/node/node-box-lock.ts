@@ -1,35 +1,44 @@
 /**
- * The box lock on Node, without flock (Node has none and native addons are not an option).
+ * The box lock on Node, without flock (Node has none and native addons are not an option), sound
+ * against every interleaving of processes that take, hold and release it.
  *
- * The lock file names its holder: one line `pid=<pid> start=<start time>`, where the start time is
- * field 22 of /proc/<pid>/stat (clock ticks since boot; Linux only, left out elsewhere). It tells a
- * reused pid from the holder, which matters in containers where every run gets the same small pid.
+ * The lock path is a folder of numbered generation files. The file with the highest number is the
+ * lock's state: it names its holder with one line `pid=<pid> start=<start time>` (the start time is
+ * field 22 of /proc/<pid>/stat, clock ticks since boot, which tells a reused pid from the holder;
+ * Linux only, left out elsewhere), or it is empty: released. Every change of state creates the next
+ * number, which exactly one process can do:
  *
- * Taking the lock:
- * 1. A lock path this process already holds fails at once (a registry per process), so a second
- *    open of a box in the same process behaves like one from another process.
- * 2. The file is opened, created if missing. If it names a live holder (the pid exists, or exists
- *    but belongs to another user; it is no zombie; and the start time matches when both are known),
- *    the lock fails with `BoxLockedError`.
- * 3. Otherwise (empty, unparseable, dead or reused pid) the file is taken over: our line is written
- *    and synced; after a short pause it is read back, and a line that is not ours means another
- *    process took it over at the same moment, which fails. Two processes can still both win if one
- *    needs longer than the pause between reading and writing the file; that is the price of not
- *    having a kernel lock.
+ * - Taking: read the highest file n. If it names a live holder, fail with `BoxLockedError`. Otherwise
+ *   (empty, foreign text, dead or reused pid) write our line into a private file and hard-link it
+ *   to n + 1: the link either fails because the name exists (someone else moved first: look again)
+ *   or creates the file with its whole contents in one step. Then list the folder once more: a
+ *   higher number there means we judged from an old listing (its files had been removed meanwhile),
+ *   so ours is dropped and we look again. Having won, we remove the files below ours.
+ * - Releasing: create n + 1 empty (exclusively), then remove n. Nobody else can create n + 1 while
+ *   we live, for that needs n's holder to be dead.
  *
- * Releasing empties the file. On a normal exit, held lock files are emptied synchronously (best
- * effort); after a crash the dead pid in the file is what lets the next process in.
+ * Files are only ever removed below the highest number, so the numbers never go back, and a
+ * decision made on an old listing is caught by the listing after the link. Nothing is synced: the
+ * lock only matters while its holder runs. The folder stays when the box closes (its released
+ * state is an empty file); a lock file of the older form (one file holding the holder's line) is
+ * honoured while its holder lives, and otherwise turned into the folder.
+ *
+ * A second lock of one path in this process fails at once (a registry per process), as one from
+ * another process would. On a normal exit, held locks are released synchronously (best effort);
+ * after a crash the dead pid is what lets the next process in.
  */
-import { constants, readFileSync, truncateSync } from 'node:fs';
-import { open, readFile, truncate, type FileHandle } from 'node:fs/promises';
-import { BoxLockedError } from '../../store/errors.ts';
+import { randomBytes } from 'node:crypto';
+import { constants, closeSync, openSync, readFileSync, unlinkSync } from 'node:fs';
+import { link, lstat, mkdir, open, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { BoxError, BoxLockedError } from '../../store/errors.ts';
 import type { BoxLock } from '../../store/file-backend.ts';
 
-/** Pause between writing our line and reading it back, in ms; see step 3 above. */
-const LOCK_SETTLE_MS = 20;
+/** Rounds of looking again after losing a race, before giving up with `BoxLockedError`. */
+const MAX_ATTEMPTS = 20;
 
-/** Lock path → the line we wrote into it, for every lock this process holds. */
-const heldLocks = new Map<string, string>();
+/** Lock path → the generation this process holds there. */
+const heldLocks = new Map<string, number>();
 let exitHookInstalled = false;
 
 interface LockHolder {
@@ -43,60 +52,188 @@ interface ProcessStat {
   zombie: boolean;
 }
 
+/** The highest generation of a lock folder and what it says. */
+interface LockState {
+  generation: number;
+  /** The live holder it names, or null when the lock is free. */
+  holder: LockHolder | null;
+}
+
 /** Takes the lock at `path` (absolute), failing with `BoxLockedError` while a live process holds it. */
 export async function acquireNodeBoxLock(path: string): Promise<BoxLock> {
   if (heldLocks.has(path)) throw new BoxLockedError(path, `process ${process.pid}`);
-  const identity = ownIdentity();
   // Claimed before the first await, so that two calls in this process cannot both get through.
-  heldLocks.set(path, identity);
+  heldLocks.set(path, 0);
   try {
-    await takeOver(path, identity);
+    heldLocks.set(path, await takeOver(path, ownIdentity()));
   } catch (error) {
     heldLocks.delete(path);
     throw error;
   }
   installExitHook();
-  let released = false;
+  let released: Promise<void> | undefined;
   return {
-    async release() {
-      if (released) return;
-      released = true;
-      heldLocks.delete(path);
-      await emptyIfOurs(path, identity);
-    },
+    release: () => (released ??= releaseHeld(path)),
   };
 }
 
-async function takeOver(path: string, identity: string): Promise<void> {
-  const handle = await open(path, constants.O_RDWR | constants.O_CREAT);
-  try {
-    const holder = parseHolder(await readText(handle));
-    if (holder && (await isLive(holder))) throw new BoxLockedError(path, `process ${holder.pid}`);
-    const bytes = new TextEncoder().encode(identity);
-    await handle.truncate(0);
-    await handle.write(bytes, 0, bytes.length, 0);
-    await handle.sync();
-    await new Promise((resolve) => setTimeout(resolve, LOCK_SETTLE_MS));
-    const check = await readText(handle);
-    if (check !== identity) {
-      const other = parseHolder(check);
-      throw new BoxLockedError(path, other ? `process ${other.pid}` : 'taken over at the same moment');
+/**
+ * The live process that holds the lock at `path`, or null when none does; reads only, so that it
+ * works where nothing may be written. A lock this process holds counts as held.
+ */
+export async function findNodeBoxLockHolder(path: string): Promise<{ pid: number } | null> {
+  if (heldLocks.has(path)) return { pid: process.pid };
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    let stats;
+    try {
+      stats = await lstat(path);
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return null;
+      throw error;
     }
-  } finally {
-    await handle.close();
+    // Null: a file went away while it was read (a holder came or went); look again.
+    const state = stats.isDirectory() ? await readState(path) : await readOlderLockFile(path);
+    if (state) return state.holder;
+  }
+  return null;
+}
+
+async function takeOver(path: string, identity: string): Promise<number> {
+  await ensureLockFolder(path);
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const state = await readState(path);
+    // A file removed between listing and reading: look again.
+    if (!state) continue;
+    if (state.holder) throw new BoxLockedError(path, `process ${state.holder.pid}`);
+    const mine = state.generation + 1;
+    if (!(await linkNewFile(path, mine, identity))) continue;
+    if ((await highestGeneration(path)) > mine) {
+      await removeQuietly(join(path, String(mine)));
+      continue;
+    }
+    await removeBelow(path, mine);
+    return mine;
+  }
+  throw new BoxLockedError(path, 'others kept taking and releasing it');
+}
+
+/** Makes `path` a lock folder, turning a lock file of the older form into one once nobody holds it. */
+async function ensureLockFolder(path: string): Promise<void> {
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    try {
+      await mkdir(path);
+      return;
+    } catch (error) {
+      if (!hasCode(error, 'EEXIST')) throw error;
+    }
+    let stats;
+    try {
+      stats = await lstat(path);
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) continue;
+      throw error;
+    }
+    if (stats.isDirectory()) return;
+    if (!stats.isFile()) throw new BoxError(`The lock "${path}" is neither a folder nor a file.`);
+    const older = await readOlderLockFile(path);
+    if (older?.holder) throw new BoxLockedError(path, `process ${older.holder.pid}`);
+    await removeQuietly(path);
+  }
+  throw new BoxLockedError(path, 'others kept taking and releasing it');
+}
+
+/** The state of a lock folder; null when its highest file vanished before it was read. */
+async function readState(path: string): Promise<LockState | null> {
+  const generation = await highestGeneration(path);
+  if (generation === 0) return { generation, holder: null };
+  let text: string;
+  try {
+    text = await readFile(join(path, String(generation)), 'utf8');
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return null;
+    throw error;
+  }
+  return { generation, holder: await liveHolder(text) };
+}
+
+/** A lock file of the older form, read as generation 0; null when it vanished. */
+async function readOlderLockFile(path: string): Promise<LockState | null> {
+  try {
+    return { generation: 0, holder: await liveHolder(await readFile(path, 'utf8')) };
+  } catch (error) {
+    if (hasCode(error, 'ENOENT')) return null;
+    throw error;
   }
 }
 
-async function readText(handle: FileHandle): Promise<string> {
-  const { size } = await handle.stat();
-  const bytes = new Uint8Array(size);
-  let done = 0;
-  while (done < size) {
-    const { bytesRead } = await handle.read(bytes, done, size - done, done);
-    if (bytesRead === 0) break;
-    done += bytesRead;
+async function highestGeneration(path: string): Promise<number> {
+  let highest = 0;
+  for (const name of await readdir(path)) {
+    const generation = parseGeneration(name);
+    if (generation > highest) highest = generation;
   }
-  return new TextDecoder().decode(bytes.subarray(0, done));
+  return highest;
+}
+
+/** The number a generation file is named after, or 0 for any other name. */
+function parseGeneration(name: string): number {
+  return /^[1-9]\d{0,15}$/.test(name) ? Number(name) : 0;
+}
+
+/**
+ * Creates generation `generation` holding `text`, complete from its first moment (a private file
+ * hard-linked into place); false when that generation exists already.
+ */
+async function linkNewFile(path: string, generation: number, text: string): Promise<boolean> {
+  const draft = join(path, `.draft-${process.pid}-${randomBytes(6).toString('hex')}`);
+  await writeFile(draft, text, { flag: 'wx' });
+  try {
+    await link(draft, join(path, String(generation)));
+    return true;
+  } catch (error) {
+    if (hasCode(error, 'EEXIST')) return false;
+    throw error;
+  } finally {
+    await removeQuietly(draft);
+  }
+}
+
+/** Removes the generations below `generation`, and drafts left by processes that died. */
+async function removeBelow(path: string, generation: number): Promise<void> {
+  for (const name of await readdir(path)) {
+    const number = parseGeneration(name);
+    if (number > 0 && number < generation) await removeQuietly(join(path, name));
+    const draftOf = /^\.draft-(\d+)-/.exec(name);
+    if (draftOf && !(await isLive({ pid: Number(draftOf[1]), startTime: null }))) {
+      await removeQuietly(join(path, name));
+    }
+  }
+}
+
+async function releaseHeld(path: string): Promise<void> {
+  const generation = heldLocks.get(path);
+  heldLocks.delete(path);
+  if (generation === undefined) return;
+  try {
+    const handle = await open(
+      join(path, String(generation + 1)),
+      constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY,
+    );
+    await handle.close();
+  } catch (error) {
+    // Only a process that found us dead could have made it; the lock is not ours any more.
+    if (hasCode(error, 'EEXIST')) return;
+    throw error;
+  }
+  await removeQuietly(join(path, String(generation)));
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (!hasCode(error, 'ENOENT')) throw error;
+  }
 }
 
 function formatHolder(holder: LockHolder): string {
@@ -110,12 +247,18 @@ function parseHolder(text: string): LockHolder | null {
   return { pid: Number(match[1]), startTime: match[2] ?? null };
 }
 
+/** The holder that `text` names when it is alive; null when the lock is free. */
+async function liveHolder(text: string): Promise<LockHolder | null> {
+  const holder = parseHolder(text);
+  return holder && (await isLive(holder)) ? holder : null;
+}
+
 async function isLive(holder: LockHolder): Promise<boolean> {
   try {
     process.kill(holder.pid, 0);
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+    if (!hasCode(error, 'EPERM')) return false;
   }
   const stat = await readProcessStat(holder.pid);
   if (stat === null) return true;
@@ -126,7 +269,7 @@ async function isLive(holder: LockHolder): Promise<boolean> {
 
 let ownIdentityText: string | undefined;
 
-/** Our own lock line; read synchronously (and once) so that claiming a lock needs no await. */
+/** Our own lock line; read synchronously (and once). */
 function ownIdentity(): string {
   if (ownIdentityText === undefined) {
     let stat: ProcessStat | null = null;
@@ -160,27 +303,23 @@ function parseProcessStat(text: string): ProcessStat | null {
   return { startTime, zombie: state === 'Z' };
 }
 
-async function emptyIfOurs(path: string, identity: string): Promise<void> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  if (text === identity) await truncate(path, 0);
-}
-
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   process.on('exit', () => {
-    for (const [path, identity] of heldLocks) {
+    for (const [path, generation] of heldLocks) {
+      if (generation === 0) continue;
       try {
-        if (readFileSync(path, 'utf8') === identity) truncateSync(path, 0);
+        closeSync(openSync(join(path, String(generation + 1)), 'wx'));
+        unlinkSync(join(path, String(generation)));
       } catch {
         // Best effort: the dead pid left in the file lets the next process in anyway.
       }
     }
   });
+}
+
+function hasCode(error: unknown, ...codes: string[]): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code !== undefined && codes.includes(code);
 }

@@ -95,7 +95,13 @@ class OpfsDirectory implements BoxDirectory {
   async lock(name: string): Promise<BoxLock> {
     const handle = await lockedAsBoxLocked(joinOpfsPath(this.path, name), this.files.lock(NO_ABORT, this.path, name));
     let released: Promise<void> | undefined;
-    return { release: () => (released ??= this.files.unlock(NO_ABORT, handle)) };
+    // Removing after letting go is safe here: a tab that took the file meanwhile holds a handle
+    // on it, and a file with a handle open cannot be removed.
+    const release = async () => {
+      await this.files.unlock(NO_ABORT, handle);
+      await this.files.remove(NO_ABORT, this.path, name).catch(() => undefined);
+    };
+    return { release: () => (released ??= release()) };
   }
 }
 
