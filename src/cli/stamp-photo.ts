@@ -1,5 +1,5 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import {
   fromPortableWatermark,
   randomToken,
@@ -13,6 +13,7 @@ import type { ImageCodec } from '../platform/image-codec.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
+import { writeNewFile } from './output-files.ts';
 import type { BoxWatermark } from './watermark-source.ts';
 
 /** A box watermark in the form that crosses to a worker thread (the record as plain fields). */
@@ -111,18 +112,5 @@ export async function stampPhoto(
     if (error instanceof PhotoPipelineError && error.code === 'no-overlay') notDrawn();
     throw error;
   });
-  return writeUniquely(outDir, jpeg);
-}
-
-/** Writes `bytes` under a fresh random name, never over an existing file. */
-async function writeUniquely(outDir: string, bytes: Uint8Array): Promise<string> {
-  for (;;) {
-    const path = join(outDir, `inkveil_${randomToken(12, TOKEN_ALPHABET)}.jpg`);
-    try {
-      await writeFile(path, bytes, { flag: 'wx' });
-      return path;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+  return writeNewFile(outDir, () => `inkveil_${randomToken(12, TOKEN_ALPHABET)}.jpg`, jpeg);
 }

@@ -111,6 +111,11 @@ const workingFiles = async () => (await readdir(work)).filter((name) => name.sta
 
 const NAME = /inkveil_[a-z0-9]{10}\.mp4$/;
 const working = (name: string) => expect.stringMatching(new RegExp(`/inkveil-video-[^/]+/${name}$`));
+/** The hidden name FFmpeg writes `written` under, before it is put in place whole. */
+const partialOf = (written: string) =>
+  expect.stringMatching(
+    new RegExp(`^${out}/\\.${written.slice(out.length + 1, -'.mp4'.length)}\\.partial-[0-9a-f]{8}\\.mp4$`),
+  );
 
 describe('inkveil stamp on videos', () => {
   it('keeps frames, duration and audio of a clip whose name holds spaces and quotes, under a fresh name each time, and leaves no working files', async () => {
@@ -141,7 +146,7 @@ describe('inkveil stamp on videos', () => {
           'ffmpeg',
           ...['-nostats', '-progress', 'pipe:1'],
           ...['-y', '-i', clip(), '-i', working('overlay_image.png'), '-filter_complex', 'overlay=0:0'],
-          ...['-map', '0:a?', '-b:v', String(input.bitRate), '-c:a', 'copy', written[0]],
+          ...['-map', '0:a?', '-b:v', String(input.bitRate), '-c:a', 'copy', partialOf(written[0]!)],
         ],
       ]),
     );
@@ -162,7 +167,7 @@ describe('inkveil stamp on videos', () => {
       'ffmpeg',
       ...['-nostats', '-progress', 'pipe:1'],
       ...['-y', '-i', raw, '-i', working('overlay_image.png'), '-filter_complex', 'overlay=0:0'],
-      ...['-map', '0:a?', '-c:a', 'copy', written[0]],
+      ...['-map', '0:a?', '-c:a', 'copy', partialOf(written[0]!)],
     ]);
     expect((await readClipFacts(written[0]!)).frames).toBe(50);
   });

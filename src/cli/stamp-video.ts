@@ -2,13 +2,13 @@
  * The video save of `inkveil stamp`. This file loads nothing heavy (no canvas, no codec), so that
  * FFmpeg can start reading a video while the command loads its renderer.
  */
-import { rm, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { PictureSize } from '../media/pipeline/picked-media.ts';
 import { readPngSize } from '../media/pipeline/png-size.ts';
 import { newVideoFileName } from '../media/pipeline/video-arguments.ts';
 import { VideoEngineError, type VideoEngine } from '../media/pipeline/video-pipeline.ts';
 import type { NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
+import { publishNewFile } from './output-files.ts';
 
 /** A video of the command is never abandoned midway (the process ends instead, and FFmpeg with it). */
 const NO_ABORT = new AbortController().signal;
@@ -46,19 +46,6 @@ export function startVideoReads(engine: NativeFfmpegEngine, videoPath: string): 
 
 const sameSize = (a: PictureSize, b: PictureSize) => a.width === b.width && a.height === b.height;
 
-/** Creates an empty file under a fresh "inkveil_" + 10 + ".mp4" name, never over an existing file. */
-async function reserveOutput(outDir: string): Promise<string> {
-  for (;;) {
-    const path = join(outDir, newVideoFileName());
-    try {
-      await writeFile(path, new Uint8Array(0), { flag: 'wx' });
-      return path;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-}
-
 /** A conversion under way, with the size of the overlay it lays and the means to stop it. */
 interface Conversion {
   size: PictureSize;
@@ -86,14 +73,10 @@ export async function stampVideo(
     const overlayPng = await overlayFor(size);
     const bitRate = await reads.bitRate;
     signal.throwIfAborted();
-    const output = await reserveOutput(outDir);
-    try {
-      await engine.transcode(signal, videoPath, output, { overlayPng, bitRate, onProgress });
-    } catch (error) {
-      await rm(output, { force: true });
-      throw error;
-    }
-    return output;
+    // FFmpeg writes under a hidden name, so a video under its own name is always a whole one.
+    return publishNewFile(outDir, newVideoFileName, (partial) =>
+      engine.transcode(signal, videoPath, partial, { overlayPng, bitRate, onProgress }),
+    );
   }
 
   function start(size: PictureSize): Conversion {

@@ -2,13 +2,14 @@
  * The watermark commands. Only light modules are imported up front: the renderer, the codec and
  * the box are loaded when a command needs them, so that FFmpeg can read a first video meanwhile.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import type { CommandIo } from './command-io.ts';
 import { sortMedia } from './media-kind.ts';
+import { writeFileReplacing } from './output-files.ts';
 import { createStampProgress, type StampProgress, type TerminalStream } from './progress-line.ts';
 import { fontServiceUrl } from './font-service.ts';
 import { stampVideo, startVideoReads } from './stamp-video.ts';
@@ -38,7 +39,7 @@ export async function overlayCommand(
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
-  await writeFile(out, png);
+  await writeFileReplacing(out, png);
   io.out(resolve(out));
 }
 
