@@ -3,8 +3,8 @@
  * and for a file without a known signature, the probe (a raw H.264 stream, a transport stream cut
  * mid-packet, …).
  */
-import { open } from 'node:fs/promises';
 import type { ProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
+import { NotRegularFileError, openRegularFile } from '../platform/node/regular-file.ts';
 
 /** Which road a file takes through `inkveil stamp`. */
 export type MediaKind = 'photo' | 'video';
@@ -46,12 +46,14 @@ const HEAD_LENGTH = 377;
 
 /**
  * The kind of the file at `path`: by signature, else by `probe` (a video when it finds a moving
- * video stream). A file that cannot be opened goes the photo road, which reports it.
+ * video stream). A file that cannot be opened goes the photo road, which reports it; a path that
+ * leads to anything but a regular file (a FIFO, a device, a folder) fails at once with
+ * `NotRegularFileError`, for reading it could wait or read for ever.
  */
 export async function sortMedia(path: string, probe: (path: string) => Promise<ProbedVideo>): Promise<MediaKind> {
   let head: Uint8Array;
   try {
-    const file = await open(path, 'r');
+    const file = await openRegularFile(path);
     try {
       const buffer = new Uint8Array(HEAD_LENGTH);
       const { bytesRead } = await file.read(buffer, 0, HEAD_LENGTH, 0);
@@ -59,7 +61,8 @@ export async function sortMedia(path: string, probe: (path: string) => Promise<P
     } finally {
       await file.close();
     }
-  } catch {
+  } catch (error) {
+    if (error instanceof NotRegularFileError) throw error;
     return 'photo';
   }
   const kind = kindBySignature(head);

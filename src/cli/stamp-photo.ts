@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import {
   fromPortableWatermark,
@@ -10,6 +9,7 @@ import {
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
+import { readRegularFile } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
@@ -53,7 +53,7 @@ function overlayDeps(documentsDirectory: string, tools: StampTools): WatermarkOv
     host: tools.host,
     fonts: tools.fonts,
     documentsDirectory,
-    readFile: (path: string) => readFile(path),
+    readFile: (path: string) => readRegularFile(path),
     log: tools.log,
   };
 }
@@ -99,7 +99,7 @@ export async function stampPhoto(
   outDir: string,
   tools: StampTools,
 ): Promise<string> {
-  const bytes = await readFile(photoPath);
+  const bytes = await readRegularFile(photoPath);
   const jpeg = await watermarkPhotoInThread(
     bytes,
     read.watermark,

@@ -2,10 +2,10 @@
  * The overlay of a video save. It is drawn on the Node canvas alone: the video road needs no image
  * codec, and leaving sharp unloaded keeps the command's start short while FFmpeg reads the video.
  */
-import { readFile } from 'node:fs/promises';
 import type { PictureSize } from '../media/pipeline/picked-media.ts';
 import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
 import { NodeFontCatalogue } from '../platform/node/node-font-catalogue.ts';
+import { readRegularFile } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay } from '../render/index.ts';
 import { VideoStampError } from './stamp-video.ts';
 import type { BoxWatermark } from './watermark-source.ts';
@@ -25,7 +25,7 @@ export function createVideoOverlayDrawer(
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
     documentsDirectory,
-    readFile: (path: string) => readFile(path),
+    readFile: (path: string) => readRegularFile(path),
     log,
   };
   return async (size) => {

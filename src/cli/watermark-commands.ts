@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
+import { NotRegularFileError } from '../platform/node/regular-file.ts';
 import type { CommandIo } from './command-io.ts';
 import { sortMedia } from './media-kind.ts';
 import { writeFileReplacing } from './output-files.ts';
@@ -96,7 +97,10 @@ async function stampFiles(
   const paths = files.map((file) => resolve(file));
   // A file that FFmpeg cannot probe (or without FFmpeg at all) goes the photo road, which says what it is.
   const probe = (path: string) => engine.probeVideo(noAbort(), path).catch(() => readProbedVideo(null));
-  const kinds = await Promise.all(paths.map((path) => sortMedia(path, probe)));
+  // A path that is no regular file fails before anything else is done: reading it could hang.
+  const kinds = await Promise.all(
+    paths.map((path) => sortMedia(path, probe).catch((error: unknown) => notRegular(error))),
+  );
   const photos = paths.filter((_, i) => kinds[i] === 'photo');
   const videos = paths.filter((_, i) => kinds[i] === 'video');
   // FFmpeg reads the first video while the box and the renderer load.
@@ -117,6 +121,7 @@ async function stampFiles(
       progress.finished(path, true);
     },
   };
+  kinds.forEach((kind, i) => kind instanceof NotRegularFileError && outcomes.failed(paths[i]!, kind));
   const documentsDirectory = resolve(options.box);
   const serviceUrl = fontServiceUrl(options.fontService);
   if (photos.length > 0) {
@@ -152,6 +157,11 @@ async function stampFiles(
       `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${list.join('\n')}`,
     );
   }
+}
+
+function notRegular(error: unknown): NotRegularFileError {
+  if (error instanceof NotRegularFileError) return error;
+  throw error;
 }
 
 // The worker's module beside this one: TypeScript in the sources, JavaScript in the command's bundle.

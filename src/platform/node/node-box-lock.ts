@@ -33,6 +33,7 @@ import { link, lstat, mkdir, open, readdir, readFile, unlink, writeFile } from '
 import { join } from 'node:path';
 import { BoxError, BoxLockedError } from '../../store/errors.ts';
 import type { BoxLock } from '../../store/file-backend.ts';
+import { readRegularFile } from './regular-file.ts';
 
 /** Rounds of looking again after losing a race, before giving up with `BoxLockedError`. */
 const MAX_ATTEMPTS = 20;
@@ -148,7 +149,7 @@ async function readState(path: string): Promise<LockState | null> {
   if (generation === 0) return { generation, holder: null };
   let text: string;
   try {
-    text = await readFile(join(path, String(generation)), 'utf8');
+    text = await readLockText(join(path, String(generation)));
   } catch (error) {
     if (hasCode(error, 'ENOENT')) return null;
     throw error;
@@ -159,11 +160,16 @@ async function readState(path: string): Promise<LockState | null> {
 /** A lock file of the older form, read as generation 0; null when it vanished. */
 async function readOlderLockFile(path: string): Promise<LockState | null> {
   try {
-    return { generation: 0, holder: await liveHolder(await readFile(path, 'utf8')) };
+    return { generation: 0, holder: await liveHolder(await readLockText(path)) };
   } catch (error) {
     if (hasCode(error, 'ENOENT')) return null;
     throw error;
   }
+}
+
+/** A lock file's text; a FIFO or a device in its place fails instead of blocking. */
+async function readLockText(path: string): Promise<string> {
+  return new TextDecoder().decode(await readRegularFile(path, 4096));
 }
 
 async function highestGeneration(path: string): Promise<number> {

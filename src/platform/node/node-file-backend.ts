@@ -3,6 +3,7 @@ import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/prom
 import { join, resolve } from 'node:path';
 import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from '../../store/file-backend.ts';
 import { acquireNodeBoxLock } from './node-box-lock.ts';
+import { openRegularFile } from './regular-file.ts';
 
 /**
  * Errors of fsync on a directory where the platform cannot do it (Windows cannot open a directory
@@ -37,18 +38,19 @@ class NodeDirectory implements BoxDirectory {
   async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
     const path = join(this.path, name);
     const flags = constants.O_RDWR | (options.truncate ? constants.O_TRUNC : 0);
-    const handle = options.create ? await this.openCreating(path, flags) : await open(path, flags);
+    const handle = options.create ? await this.openCreating(path, flags) : await openRegularFile(path, flags);
     return new NodeBoxFile(handle);
   }
 
   /**
    * Opens an existing file as it is, or creates it exclusively and syncs the directory so that the
-   * new entry survives a crash along with the bytes flushed into it later.
+   * new entry survives a crash along with the bytes flushed into it later. Only regular files are
+   * opened: a box file that is a FIFO or a device would block or swallow what is written.
    */
   private async openCreating(path: string, flags: number): Promise<FileHandle> {
     for (;;) {
       try {
-        return await open(path, flags);
+        return await openRegularFile(path, flags);
       } catch (error) {
         if (!hasCode(error, 'ENOENT')) throw error;
       }
