@@ -5,8 +5,9 @@
  * registering a face with their text engine (`FontFace` in a browser, `GlobalFonts` on Node).
  */
 import { UnknownFontFamilyError, type FontCatalogue, type LoadedFont } from './font-catalogue.ts';
-import { buildFontCssUrl, DEFAULT_FONT_SERVICE_URL, parseFontFaceCss } from './font-face-css.ts';
-import { FONT_CATEGORIES, parseFontList, servedFaces, type FontCategory } from './font-lists.ts';
+import { buildFontCssUrl, DEFAULT_FONT_SERVICE_URL, parseFontFaceCss, subsetCharacters } from './font-face-css.ts';
+import { FONT_CATEGORIES, parseFontList, servedFaces, type FontCategory, type FontEntry } from './font-lists.ts';
+import { SharedLoads } from './shared-loads.ts';
 
 /** One face as the catalogue asks for it: the family and the weight it serves (100..900). */
 export interface FaceRequest {
@@ -65,12 +66,16 @@ export class FontRegisterError extends Error {
   }
 }
 
-/** `fetch` that fails with `FontFetchError` for a network failure or a status other than 2xx. */
-export async function fetchChecked(url: string): Promise<Response> {
+/**
+ * `fetch` that fails with `FontFetchError` for a network failure or a status other than 2xx; an
+ * aborted `signal` fails it with the abort's reason instead.
+ */
+export async function fetchChecked(url: string, signal?: AbortSignal): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(url);
+    response = await fetch(url, signal ? { signal } : {});
   } catch (error) {
+    if (signal?.aborted) throw signal.reason;
     throw new FontFetchError(url, (error as Error).message);
   }
   if (!response.ok) throw new FontFetchError(url, `HTTP ${response.status}`);
@@ -81,10 +86,13 @@ export async function fetchChecked(url: string): Promise<Response> {
 export interface FontCatalogueHost {
   /** The JSON text of one font list. */
   readList(category: FontCategory): Promise<string>;
-  /** The font service's CSS at `url` for `face`; a host answers from its cache when it can. */
-  fetchCss(url: string, face: FaceRequest): Promise<string>;
+  /**
+   * The font service's CSS at `url` for `face`; a host answers from its cache when it can, and
+   * stops fetching when `signal` aborts.
+   */
+  fetchCss(url: string, face: FaceRequest, signal?: AbortSignal): Promise<string>;
   /** A font file named by that CSS; a host answers from its cache when it can. */
-  fetchFont(url: string, face: FaceRequest): Promise<ArrayBuffer>;
+  fetchFont(url: string, face: FaceRequest, signal?: AbortSignal): Promise<ArrayBuffer>;
   /** A file of `BUNDLED_FONTS`, from the app's own files. */
   readBundled(file: string): Promise<ArrayBuffer>;
   /** Makes one file drawable as `family` at `weight`. */
@@ -139,11 +147,16 @@ function raceAbort<T>(promise: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
+/** The family name a preview face of the catalogue is drawn under. */
+export const PREVIEW_FAMILY_PREFIX = 'Inkveil Preview ';
+
 /** The catalogue over one host; each face is fetched and registered once per instance. */
 export class FontCatalogueCore implements FontCatalogue {
   readonly serviceUrl: string;
   private familiesLoad: Promise<Map<string, FamilyFaces>> | undefined;
   private readonly faceLoads = new Map<string, Promise<LoadedFont>>();
+  private readonly previewLoads = new SharedLoads<LoadedFont>();
+  private previewCount = 0;
 
   constructor(
     private readonly host: FontCatalogueHost,
@@ -166,6 +179,55 @@ export class FontCatalogueCore implements FontCatalogue {
 
   load(name: string, weight: number, signal?: AbortSignal): Promise<LoadedFont> {
     return raceAbort(this.loadShared(name, weight), signal);
+  }
+
+  /**
+   * The five font lists afresh, in the picker's order: each read and parsed now, all or nothing
+   * (one that cannot be read or parsed fails the whole read).
+   */
+  async readLists(): Promise<Map<FontCategory, FontEntry[]>> {
+    const lists = await Promise.all(
+      FONT_CATEGORIES.map(async (category) => parseFontList(category, await this.host.readList(category))),
+    );
+    return new Map(FONT_CATEGORIES.map((category, index) => [category, lists[index]!]));
+  }
+
+  /**
+   * A preview of `name` for drawing `text` only: the service's subset of the face holding just
+   * those characters (a few kilobytes, where the whole face is tens or hundreds), registered
+   * under a family name of its own so that it never stands in for the whole face. Other
+   * characters fall through to the next family of the CSS font list. The fetch stops once every
+   * caller waiting for it has aborted. Families of the app's own files are served whole.
+   */
+  async loadPreview(name: string, weight: number, text: string, signal?: AbortSignal): Promise<LoadedFont> {
+    if (BUNDLED_FONTS[name]) return this.load(name, weight, signal);
+    const faces = (await raceAbort(this.families(), signal)).get(name);
+    if (!faces) throw new UnknownFontFamilyError(name);
+    const face = { family: name, weight: chooseFontWeight(faces.weights, weight) };
+    const characters = subsetCharacters(text);
+    const key = `${face.family}\u0000${face.weight}\u0000${characters}`;
+    return this.previewLoads.get(key, (stop) => this.registerPreview(face, faces.italic, characters, stop), signal);
+  }
+
+  private async registerPreview(
+    face: FaceRequest,
+    italic: boolean,
+    characters: string,
+    signal: AbortSignal,
+  ): Promise<LoadedFont> {
+    const cssUrl = buildFontCssUrl(this.serviceUrl, face.family, face.weight, italic, characters);
+    const rules = parseFontFaceCss(await this.host.fetchCss(cssUrl, face, signal), cssUrl);
+    const data = await Promise.all(rules.map((rule) => this.host.fetchFont(rule.url, face, signal)));
+    signal.throwIfAborted();
+    const preview = { family: `${PREVIEW_FAMILY_PREFIX}${++this.previewCount}`, weight: face.weight };
+    await Promise.all(
+      rules.map((rule, index) => {
+        const file: FontFaceData = { ...preview, italic: rule.italic, data: data[index]! };
+        if (rule.unicodeRange) file.unicodeRange = rule.unicodeRange;
+        return this.host.register(file);
+      }),
+    );
+    return preview;
   }
 
   private async loadShared(name: string, weight: number): Promise<LoadedFont> {

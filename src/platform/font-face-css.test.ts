@@ -34,6 +34,19 @@ describe('buildFontCssUrl', () => {
   ])('%s, %s %d (italic %s)', (base, family, weight, italic, url) => {
     expect(buildFontCssUrl(base, family, weight, italic)).toBe(url);
   });
+
+  it.each([
+    // A subset for a preview: each character once, in code point order, line breaks as spaces.
+    ['@Sample', '%40Saelmp'],
+    ['abba', 'ab'],
+    ['Two\nlines', '%20Teilnosw'],
+    ['Ünï 日本 🙂', '%20n%C3%9C%C3%AF%E6%97%A5%E6%9C%AC%F0%9F%99%82'],
+    ['a&b=c+d', '%26%2B%3Dabcd'],
+  ])('asks for the characters of %j only', (text, encoded) => {
+    expect(buildFontCssUrl('https://fonts.googleapis.com', 'Lora', 400, false, text)).toBe(
+      `https://fonts.googleapis.com/css2?family=Lora:wght@400&text=${encoded}&display=swap`,
+    );
+  });
 });
 
 // Shaped like the service's answer to a browser: one rule per subset, each with its range.

@@ -29,13 +29,36 @@ export class FontCssError extends Error {
 
 /**
  * The CSS request for `family` at `weight` (100..900): `${service}/css2?family=Open+Sans:wght@700&display=swap`.
- * `italic` asks for the italic face (`ital,wght@1,400`), for families that have only that.
+ * `italic` asks for the italic face (`ital,wght@1,400`), for families that have only that. With
+ * `text`, the service answers with one small file holding only those characters' glyphs
+ * (`&text=…`); the characters are sent once each, in code point order, so that every text with
+ * the same characters asks for the same file.
  */
-export function buildFontCssUrl(serviceUrl: string, family: string, weight: number, italic = false): string {
+export function buildFontCssUrl(
+  serviceUrl: string,
+  family: string,
+  weight: number,
+  italic = false,
+  text?: string,
+): string {
   const base = serviceUrl.replace(/\/+$/, '');
   const name = family.split(' ').map(encodeURIComponent).join('+');
   const axes = italic ? `ital,wght@1,${weight}` : `wght@${weight}`;
-  return `${base}/css2?family=${name}:${axes}&display=swap`;
+  const subset = text === undefined ? '' : `&text=${encodeURIComponent(subsetCharacters(text))}`;
+  return `${base}/css2?family=${name}:${axes}${subset}&display=swap`;
+}
+
+/**
+ * The characters of `text` that a subset must hold: each once, in code point order, without line
+ * breaks and other control characters (a one-line preview draws them as spaces).
+ */
+export function subsetCharacters(text: string): string {
+  const points = new Set<number>();
+  for (const character of text) {
+    const point = character.codePointAt(0)!;
+    points.add(point < 0x20 || (point >= 0x7f && point < 0xa0) ? 0x20 : point);
+  }
+  return String.fromCodePoint(...[...points].sort((a, b) => a - b));
 }
 
 // Format hints in the order a host should prefer them.

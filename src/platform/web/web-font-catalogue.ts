@@ -74,12 +74,12 @@ class WebFontHost implements FontCatalogueHost {
     }
   }
 
-  async fetchCss(url: string): Promise<string> {
-    return (await this.cacheFirst(url)).text();
+  async fetchCss(url: string, _face: unknown, signal?: AbortSignal): Promise<string> {
+    return (await this.cacheFirst(url, signal)).text();
   }
 
-  async fetchFont(url: string): Promise<ArrayBuffer> {
-    return (await this.cacheFirst(url)).arrayBuffer();
+  async fetchFont(url: string, _face: unknown, signal?: AbortSignal): Promise<ArrayBuffer> {
+    return (await this.cacheFirst(url, signal)).arrayBuffer();
   }
 
   async readBundled(file: string): Promise<ArrayBuffer> {
@@ -102,11 +102,11 @@ class WebFontHost implements FontCatalogueHost {
     this.fontSet.add(fontFace);
   }
 
-  private async cacheFirst(url: string): Promise<Response> {
+  private async cacheFirst(url: string, signal?: AbortSignal): Promise<Response> {
     const cache = await this.cache();
     const cached = await cache?.match(url);
     if (cached) return cached;
-    const response = await fetchChecked(url);
+    const response = await fetchChecked(url, signal);
     await this.store(cache, url, response);
     return response;
   }
