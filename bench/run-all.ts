@@ -1,5 +1,6 @@
 /** `npm run bench`: every benchmark, each figure printed with its ratio against a reference from the same run. */
 import { benchApp } from './app-bench.ts';
+import { benchAppBatch } from './app-batch-bench.ts';
 import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
 import { printRows } from './bench-support.ts';
@@ -26,5 +27,7 @@ printWebCodecsVideo(await benchWebCodecsVideo());
 
 console.log('\nThe app in Chromium (built, served, driven like a user)');
 await benchApp();
+
+await benchAppBatch();
 
 await benchAppVideo();
