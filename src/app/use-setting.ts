@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { SettingKey, SettingTypes } from '../model/box-schema.ts';
-import { BoxSettings } from '../model/box-settings.ts';
-import type { SettingsBox } from '../store/index.ts';
+import { BoxSettings, type StoredForms } from '../model/box-settings.ts';
+import { TypedList, type SettingsBox } from '../store/index.ts';
 import { useAppServices } from './app-context.tsx';
 
 /** Counts the puts of one key so that every hook reading it can tell whether its copy is stale. */
@@ -58,10 +58,13 @@ export function useWatchedBoxKey<T>(box: SettingsBox, key: string, read: () => T
   return useSyncExternalStore(subscribe, getSnapshot);
 }
 
+/** The store's own forms of the values the app writes. */
+const STORED_FORMS: StoredForms = { textList: (items) => new TypedList('text', [...items]) };
+
 /** The checked reader and writer of the app's settings box; wrong shapes go to the app's log. */
 export function useBoxSettings(): BoxSettings {
   const { box, log } = useAppServices();
-  return useMemo(() => new BoxSettings(box, log), [box, log]);
+  return useMemo(() => new BoxSettings(box, log, STORED_FORMS), [box, log]);
 }
 
 /**

@@ -77,6 +77,11 @@ export interface SettingEntry<T> {
   readonly shape: ValueShape<T>;
   /** The value an absent (or wrongly shaped) key reads as; a new one each time, as the box gives a fresh copy. */
   readonly createDefault: () => T;
+  /**
+   * How the value is put into the box when its own form is not the one the box files hold: "text
+   * list" stores a list of texts with the text list tag (9) instead of the list of any values (10).
+   */
+  readonly storedAs?: 'text list';
 }
 
 /** A shape recognised by a test of the value alone. */
@@ -174,7 +179,8 @@ export const SETTINGS_SCHEMA: { readonly [K in SettingKey]: SettingEntry<Setting
   appDocumentDirectoryPath: { shape: orNull(TEXT), createDefault: () => null },
   commonConfig: { shape: record(CommonConfig, 'CommonConfig'), createDefault: createDefaultCommonConfig },
   myImageConfig: { shape: record(MyImageConfig, 'MyImageConfig'), createDefault: createDefaultMyImageConfig },
-  favoriteFontList: { shape: listOf(TEXT, 'texts'), createDefault: () => [] },
+  // The app's box files hold the favourites as a typed list of texts, as they hold every text list.
+  favoriteFontList: { shape: listOf(TEXT, 'texts'), createDefault: () => [], storedAs: 'text list' },
   countForReview: { shape: INT, createDefault: () => 0 },
   isReviewed: { shape: BOOL, createDefault: () => false },
 };

@@ -122,3 +122,26 @@ describe('reading well-shaped values', () => {
     }
   });
 });
+
+describe('writing the favourite fonts', () => {
+  const forms = { textList: (items: readonly string[]) => new TypedList('text', [...items]) };
+
+  it('stores them as a typed list of texts (tag 9), as the app’s box files hold them', async () => {
+    const backend = new MemoryBackend();
+    const open = async () =>
+      (await openBoxIn({ backend, directory: '/docs', name: SETTINGS_BOX_NAME, adapters: RECORD_ADAPTERS })).box;
+    const box = await open();
+    const settings = new BoxSettings(box, () => {}, forms);
+    await settings.write('favoriteFontList', ['Lora', 'Pacifico']);
+    expect(settings.read('favoriteFontList')).toEqual(['Lora', 'Pacifico']);
+    await box.close();
+    // Read back from the file: the typed list comes only from tag 9.
+    expect((await open()).get('favoriteFontList')).toEqual(new TypedList('text', ['Lora', 'Pacifico']));
+  });
+
+  it('stores the plain list without the store’s forms', async () => {
+    const box = await openMemoryBox();
+    await new BoxSettings(box, () => {}).write('favoriteFontList', ['Lora']);
+    expect(box.get('favoriteFontList')).toEqual(['Lora']);
+  });
+});

@@ -1,3 +1,4 @@
+import type { BoxValue } from '../store/value-types.ts';
 import type { SettingsBox } from '../store/settings-box.ts';
 import { describeStoredValue, SETTINGS_SCHEMA, type SettingKey, type SettingTypes } from './box-schema.ts';
 
@@ -42,14 +43,24 @@ export function readSetting<K extends SettingKey>(
 }
 
 /**
+ * The box's own forms of values whose plain form would be written with another tag (the store's
+ * classes, which this layer names only as types): `textList` gives the typed list of texts.
+ */
+export interface StoredForms {
+  textList(items: readonly string[]): BoxValue;
+}
+
+/**
  * The one reader and writer of the settings box for the app, the screens and the command. A
  * reader gets a fresh copy; an editor changes a field of it and writes the whole value back at
- * once. Writing takes only the key's type.
+ * once. Writing takes only the key's type; with `forms`, a key whose entry says how it is stored
+ * is written in that form.
  */
 export class BoxSettings {
   constructor(
     private readonly box: SettingsBoxAccess,
     private readonly report: SettingReport,
+    private readonly forms?: StoredForms,
   ) {}
 
   /** The value of `key`, checked (see `readSetting`). */
@@ -59,6 +70,9 @@ export class BoxSettings {
 
   /** Stores `value` under `key`; completes once it is written to the file. */
   write<K extends SettingKey>(key: K, value: SettingTypes[K]): Promise<void> {
+    if (SETTINGS_SCHEMA[key].storedAs === 'text list' && this.forms && Array.isArray(value)) {
+      return this.box.put(key, this.forms.textList(value as string[]));
+    }
     return this.box.put(key, value);
   }
 }
