@@ -2,20 +2,35 @@
  * A stand-in for the Google Fonts CSS API on 127.0.0.1, for tests: the `/css2?family=Name:wght@W`
  * requests the font catalogue makes, answered like the real service (one @font-face rule per
  * Unicode subset, WOFF2 files) for a few families whose files ship in installed @fontsource
- * packages, and those files under `/files/`. It records every request so that tests can see
- * whether a load went to the network (browser tests read the record at `REQUESTS_PATH`).
+ * packages, and those files under `/files/`. With `&text=…` it answers as the service does too:
+ * one rule without a range, naming one small WOFF2 file that holds only those characters' glyphs
+ * (cut here from the latin file with HarfBuzz's subsetter). It records every request so that
+ * tests can see whether a load went to the network (browser tests read the record at
+ * `REQUESTS_PATH`).
  */
 import { readFile, readdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
 
 /** Families served, by name, with their @fontsource package. */
 const FAMILIES: Readonly<Record<string, string>> = {
   Roboto: '@fontsource/roboto',
   Pacifico: '@fontsource/pacifico',
+  Lora: '@fontsource/lora',
 };
+
+/** Settings of the server. */
+export interface FontTestServerOptions {
+  /**
+   * Answer for every family name, drawing the ones it has no files of with the files of one it
+   * has (chosen by the name), so that a benchmark can scroll through every listed family. Off in
+   * tests, where an unknown family is refused as the real service refuses it.
+   */
+  standInForAnyFamily?: boolean;
+}
 
 /** Subsets served, in the order the real service lists them. */
 const SUBSETS = ['latin-ext', 'latin'];
@@ -65,6 +80,27 @@ function fileName(family: ServedFamily, file: ServedFile): string {
   return `${family.id}-${file.subset}-${file.weight}-normal.woff2`;
 }
 
+/** The one rule of an answer to a `text=` request, as the real service writes it. */
+function subsetCss(name: string, family: ServedFamily, weight: number, text: string, baseUrl: string): string {
+  const query = new URLSearchParams({ family: family.id, weight: String(weight), text });
+  return `@font-face {
+  font-family: '${name}';
+  font-style: normal;
+  font-weight: ${weight};
+  font-display: swap;
+  src: url(${baseUrl}${SUBSET_PATH}?${query}) format('woff2');
+}
+`;
+}
+
+const SUBSET_PATH = '/subset';
+
+/** The weight `family` has files of that is nearest to `weight`, as the service serves the nearest face. */
+function nearestWeight(family: ServedFamily, weight: number): number | undefined {
+  const weights = [...new Set(family.files.map((file) => file.weight))];
+  return weights.sort((a, b) => Math.abs(a - weight) - Math.abs(b - weight) || a - b)[0];
+}
+
 function fontCss(name: string, family: ServedFamily, weight: number, baseUrl: string): string | undefined {
   const files = family.files.filter((file) => file.weight === weight);
   if (files.length === 0) return undefined;
@@ -90,7 +126,7 @@ function send(response: ServerResponse, status: number, type: string, body: stri
 }
 
 /** Starts the server on a free port of 127.0.0.1. */
-export async function startFontTestServer(): Promise<FontTestServer> {
+export async function startFontTestServer(options: FontTestServerOptions = {}): Promise<FontTestServer> {
   const families = new Map<string, ServedFamily>();
   const filesByName = new Map<string, string>();
   for (const [name, packageName] of Object.entries(FAMILIES)) {
@@ -98,6 +134,26 @@ export async function startFontTestServer(): Promise<FontTestServer> {
     families.set(name, family);
     for (const file of family.files) filesByName.set(fileName(family, file), file.path);
   }
+  const served = [...families.values()];
+  const familyOf = (name: string): ServedFamily | undefined => {
+    const own = families.get(name);
+    if (own || !options.standInForAnyFamily) return own;
+    let hash = 0;
+    for (const character of name) hash = (hash * 31 + character.codePointAt(0)!) >>> 0;
+    return served[hash % served.length];
+  };
+  const subsets = new Map<string, Promise<Buffer>>();
+  const subsetOf = (family: ServedFamily, weight: number, text: string): Promise<Buffer> | undefined => {
+    const file = family.files.find((candidate) => candidate.weight === weight && candidate.subset === 'latin');
+    if (!file) return undefined;
+    const key = `${file.path}\u0000${text}`;
+    let subset = subsets.get(key);
+    if (!subset) {
+      subset = readFile(file.path).then((whole) => subsetFont(whole, text, { targetFormat: 'woff2' }));
+      subsets.set(key, subset);
+    }
+    return subset;
+  };
   const requests: string[] = [];
   let baseUrl = '';
 
@@ -110,10 +166,20 @@ export async function startFontTestServer(): Promise<FontTestServer> {
       // The real service reads `family=Open+Sans:wght@700`; only the one axis the catalogue sends is known here.
       const match = /^(.+):wght@(\d+)$/.exec(url.searchParams.get('family') ?? '');
       const name = match?.[1];
-      const family = name === undefined ? undefined : families.get(name);
-      const css = family && name ? fontCss(name, family, Number(match?.[2]), baseUrl) : undefined;
+      const family = name === undefined ? undefined : familyOf(name);
+      const text = url.searchParams.get('text');
+      const weight = family && nearestWeight(family, Number(match?.[2]));
+      let css: string | undefined;
+      if (family && name && text !== null && weight !== undefined) css = subsetCss(name, family, weight, text, baseUrl);
+      else if (family && name) css = fontCss(name, family, Number(match?.[2]), baseUrl);
       if (css) return send(response, 200, 'text/css; charset=utf-8', css);
       return send(response, 400, 'text/html', 'The requested font families are not available.');
+    }
+    if (url.pathname === SUBSET_PATH) {
+      const family = served.find((candidate) => candidate.id === url.searchParams.get('family'));
+      const subset =
+        family && subsetOf(family, Number(url.searchParams.get('weight')), url.searchParams.get('text') ?? '');
+      if (subset) return send(response, 200, 'font/woff2', await subset);
     }
     const path = url.pathname.startsWith('/files/') ? filesByName.get(url.pathname.slice('/files/'.length)) : undefined;
     if (path) return send(response, 200, 'font/woff2', await readFile(path));
