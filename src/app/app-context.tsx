@@ -5,6 +5,7 @@ import type { AppPlatform } from '../platform/app-services.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { LicenceRegistry } from './licence-registry.ts';
+import type { PageFonts } from './page-fonts.ts';
 
 /** Everything the screens reach beyond React: the box, the device services and the photo pipeline. */
 export interface AppServices {
@@ -20,6 +21,8 @@ export interface AppServices {
   pipeline: PhotoPipeline;
   /** The video's road: first frame, probe and conversion, on the browser's video engines. */
   video: VideoPipeline<Blob>;
+  /** The font lists and the preview faces of catalogue families, on the page. */
+  fonts: PageFonts;
   /** One debug log line. */
   log(line: string): void;
   /** Licences for the licence page beyond the bundled packages' own. */

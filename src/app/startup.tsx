@@ -29,6 +29,12 @@ const logger = createLogger(consoleSink(), {
   }),
 });
 
+/**
+ * The font service the build was made for: the public one unless `VITE_INKVEIL_FONT_SERVICE_URL`
+ * names another at build time (tests and benchmarks build against a local stand-in).
+ */
+const FONT_SERVICE_URL = import.meta.env.VITE_INKVEIL_FONT_SERVICE_URL as string | undefined;
+
 function log(line: string): void {
   logger.debug(line);
 }
@@ -70,6 +76,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
     platform: createWebPlatform(),
     log,
     licences,
+    ...(FONT_SERVICE_URL ? { fontServiceUrl: FONT_SERVICE_URL } : {}),
   });
   createRoot(container).render(
     <StrictMode>

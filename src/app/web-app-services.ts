@@ -11,6 +11,7 @@ import { clearBatchArchives } from '../platform/web/web-gallery-batch.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { AppServices } from './app-context.tsx';
 import type { LicenceRegistry } from './licence-registry.ts';
+import { createPageFonts } from './page-fonts.ts';
 
 /** What the services are built from: the opened box and the choices of start-up. */
 export interface WebAppServicesOptions {
@@ -67,6 +68,10 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
     progress: new ProgressOverlayStore(),
     pipeline,
     video,
+    fonts: createPageFonts({
+      log,
+      ...(options.fontServiceUrl === undefined ? {} : { serviceUrl: options.fontServiceUrl }),
+    }),
     log,
     ...(options.licences ? { licences: options.licences } : {}),
   };

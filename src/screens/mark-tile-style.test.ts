@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMarkConfig, type MarkConfig } from '../model/mark-config.ts';
-import { antiRemovalTileGradient, tileTextStyle } from './mark-tile-style.ts';
+import { antiRemovalTileGradient, tileCatalogueFamily, tileTextStyle } from './mark-tile-style.ts';
 
 function config(fields: Partial<MarkConfig>): MarkConfig {
   return Object.assign(createMarkConfig('ABC'), fields);
@@ -30,11 +30,7 @@ describe('tileTextStyle', () => {
       { outline: true, strokeWidth: '3', fontColor: 0xff7a81ff, fontOpacity: '0.5' },
       { fontWeight: 700, color: 'transparent', textStroke: '0.54px rgba(122, 129, 255, 0.5)' },
     ],
-    [
-      'a catalogue family first, the default behind it',
-      { fontFamily: 'Pacifico' },
-      { fontFamily: '"Pacifico", Roboto' },
-    ],
+    ['a catalogue family not loaded yet: the default font', { fontFamily: 'Pacifico' }, { fontFamily: 'Roboto' }],
     [
       'anti-removal wins over outline and colour',
       { aiGuardFont: true, outline: true, fontColor: 0xff000000 },
@@ -49,6 +45,22 @@ describe('tileTextStyle', () => {
     ],
   ])('%s', (_name, fields, expected) => {
     expect(tileTextStyle(config(fields), 'Roboto')).toMatchObject(expected);
+  });
+
+  it('draws a loaded catalogue family under the name the catalogue gave it, the default behind it', () => {
+    expect(tileTextStyle(config({ fontFamily: 'Pacifico' }), 'Roboto', 'Inkveil Preview 3').fontFamily).toBe(
+      '"Inkveil Preview 3", Roboto',
+    );
+    // "Default" and the anti-removal style never take a catalogue family.
+    expect(tileTextStyle(config({}), 'Roboto', 'Inkveil Preview 3').fontFamily).toBe('Roboto');
+  });
+
+  it.each<[string, Partial<MarkConfig>, string | null]>([
+    ['Default', {}, null],
+    ['a catalogue family', { fontFamily: 'Lora' }, 'Lora'],
+    ['the anti-removal style', { fontFamily: 'Lora', aiGuardFont: true }, null],
+  ])('a tile with %s asks the catalogue for %s', (_name, fields, family) => {
+    expect(tileCatalogueFamily(config(fields))).toBe(family);
   });
 });
 

@@ -49,13 +49,19 @@ export function antiRemovalTileGradient(opacity: number): string {
   return `linear-gradient(${diagonalGradientAngle(TILE_WIDTH, TILE_HEIGHT).toFixed(4)}deg, ${stops.join(', ')})`;
 }
 
+/** The catalogue family a tile asks the font catalogue for, or null when it needs none. */
+export function tileCatalogueFamily(config: MarkConfig): string | null {
+  return config.aiGuardFont || config.fontFamily === 'Default' ? null : config.fontFamily;
+}
+
 /**
  * The tile preview of `config`: the anti-removal style in Codystar with the gradient; otherwise
  * the configuration's family (the page's default font for "Default"), colour at its opacity,
  * outline only when `outline` is on (0.18 × stroke width, bold), on grey 100 behind black text
- * and grey 900 behind any other colour.
+ * and grey 900 behind any other colour. `loadedFamily` is the name under which the catalogue
+ * made the family drawable; until it has, the default font draws.
  */
-export function tileTextStyle(config: MarkConfig, defaultFamily: string): TileTextStyle {
+export function tileTextStyle(config: MarkConfig, defaultFamily: string, loadedFamily?: string): TileTextStyle {
   const opacity = decimalOr(config.fontOpacity, 1);
   if (config.aiGuardFont) {
     return {
@@ -70,7 +76,10 @@ export function tileTextStyle(config: MarkConfig, defaultFamily: string): TileTe
     };
   }
   const paint = argbWithOpacity(config.fontColor, opacity);
-  const family = config.fontFamily === 'Default' ? defaultFamily : `"${config.fontFamily}", ${defaultFamily}`;
+  const family =
+    config.fontFamily === 'Default' || loadedFamily === undefined
+      ? defaultFamily
+      : `"${loadedFamily}", ${defaultFamily}`;
   return {
     fontFamily: family,
     fontWeight: config.outline ? 700 : 400,

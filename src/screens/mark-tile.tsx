@@ -5,8 +5,9 @@ import { useTheme } from '@mui/material/styles';
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../app/icon.tsx';
+import { usePreviewFont } from '../app/use-preview-font.ts';
 import { DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
-import { tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
+import { tileCatalogueFamily, tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
 import { GREY_350, SELECTED_FRAME } from './screen-colors.ts';
 
 /** The clear icon of the delete button. */
@@ -32,7 +33,10 @@ export interface MarkTileProps {
 export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTileProps) {
   const { t } = useTranslation();
   const theme = useTheme();
-  const style = tileTextStyle(config, theme.typography.fontFamily ?? 'sans-serif');
+  const family = tileCatalogueFamily(config);
+  // The tile's text only, from the same catalogue as the font picker's rows.
+  const font = usePreviewFont(family ? { family, weight: config.outline ? 700 : 400, text: config.text } : null);
+  const style = tileTextStyle(config, theme.typography.fontFamily ?? 'sans-serif', font?.family);
   const deletable = config.id !== DEFAULT_MARK_CONFIG_ID;
   return (
     <Box ref={ref} sx={{ position: 'relative', width: TILE_WIDTH, height: '100%', flexShrink: 0 }}>

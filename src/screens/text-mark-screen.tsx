@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { usePageStack } from '../app/page-stack.tsx';
 import { useSetting } from '../app/use-setting.ts';
 import type { CommonConfig } from '../model/common-config.ts';
 import { findSelectedMarkConfig } from '../model/mark-config.ts';
 import type { Watermark } from '../model/watermark.ts';
 import { EditFrame } from './edit-frame/edit-frame.tsx';
+import { FontPickerScreen } from './font-picker/font-picker-screen.tsx';
 import { MarkTextDialog } from './mark-text-dialog.tsx';
 import { TextMarkSettings } from './text-mark-settings.tsx';
 
@@ -20,18 +21,18 @@ export interface TextMarkScreenProps {
  * the selection or the general settings renders the overlay anew.
  */
 export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
-  const { t } = useTranslation();
   const list = useSetting('markConfigList');
   const selectedId = useSetting('selectMarkConfigId');
   const selected = findSelectedMarkConfig(list, selectedId);
   const watermark = useMemo<Watermark | null>(() => (selected ? { kind: 'text', config: selected } : null), [selected]);
   const [editingText, setEditingText] = useState(false);
+  const { push } = usePageStack();
 
   return (
     <EditFrame
       watermark={watermark}
       activeCommonConfig={activeCommonConfig}
-      settings={({ scrollRef, notify }) =>
+      settings={({ scrollRef }) =>
         selected && (
           <TextMarkSettings
             config={selected}
@@ -39,7 +40,7 @@ export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
             selectedId={selectedId}
             scrollRef={scrollRef}
             onEditText={() => setEditingText(true)}
-            onEditFontStyle={() => notify(t('ComingSoonFontPicker'))}
+            onEditFontStyle={() => push(<FontPickerScreen configId={selected.id} />)}
           />
         )
       }
