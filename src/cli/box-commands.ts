@@ -1,13 +1,10 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
+import { resolve } from 'node:path';
 import { BoxSettings } from '../model/box-settings.ts';
 import { runBoxStartupSteps } from '../model/box-startup.ts';
-import { RECORD_ADAPTERS, recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
-import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { openBoxIn, type OpenBoxOptions, type OpenedBox } from '../store/index.ts';
+import { recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
 import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
 import type { CommandIo } from './command-io.ts';
+import { openSettingsBox } from './open-settings-box.ts';
 
 /** Record conversion for the JSON form, backed by the configuration model. */
 export const modelRecordFields: RecordFields = {
@@ -18,22 +15,10 @@ export const modelRecordFields: RecordFields = {
   fromFields: (typeName, fields) => recordFromFields(typeName, fields as never),
 };
 
-/** Opens the settings box in `dir` with the app's record types (repairing a damaged tail). */
-function openSettingsBoxIn(dir: string, io: CommandIo, options: OpenBoxOptions = {}): Promise<OpenedBox> {
-  return openBoxIn({
-    backend: createNodeFileBackend(),
-    directory: resolve(dir),
-    name: SETTINGS_BOX_NAME,
-    adapters: RECORD_ADAPTERS,
-    log: io.debug,
-    ...options,
-  });
-}
-
 /** `inkveil box init DIR`: the app's start-up steps on the box in DIR, as if DIR were its documents directory. */
 export async function boxInit(dir: string, io: CommandIo): Promise<void> {
   const path = resolve(dir);
-  const { box, reset: boxReset } = await openSettingsBoxIn(path, io, { onUnreadable: 'move-aside' });
+  const { box, reset: boxReset } = await openSettingsBox(path, io.debug, { onUnreadable: 'move-aside' });
   try {
     await runBoxStartupSteps(new BoxSettings(box, io.debug), {
       lookupDocumentsDirectory: async () => path,
@@ -51,11 +36,8 @@ export async function boxInit(dir: string, io: CommandIo): Promise<void> {
 
 /** `inkveil box dump DIR`: every live key with its value, as one JSON object. */
 export async function boxDump(dir: string, io: CommandIo): Promise<void> {
-  // Reading must not leave a new, empty box behind in a mistyped folder.
-  const base = join(resolve(dir), SETTINGS_BOX_NAME.toLowerCase());
-  if (!existsSync(`${base}.hive`) && !existsSync(`${base}.hivec`))
-    throw new Error(`There is no settings box in ${resolve(dir)} (no ${base}.hive).`);
-  const { box } = await openSettingsBoxIn(dir, io);
+  // Read-only: works on a read-only folder or a full disk, and makes nothing in a mistyped folder.
+  const { box } = await openSettingsBox(dir, io.debug, { readOnly: true });
   try {
     const dump: { [key: string]: Json } = {};
     for (const key of box.keys()) {
@@ -76,7 +58,7 @@ export async function boxSet(dir: string, key: string, jsonText: string, io: Com
     throw new BoxJsonError(`The value is not valid JSON: ${(error as Error).message}`);
   }
   const value = jsonToBoxValue(json, modelRecordFields);
-  const { box } = await openSettingsBoxIn(dir, io);
+  const { box } = await openSettingsBox(dir, io.debug);
   try {
     await box.put(key, value);
   } finally {

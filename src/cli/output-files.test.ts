@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
-import { canMountFullDisk, mountFullDisk, type FullDisk } from './full-disk.test-support.ts';
+import { canMountTmpfs, mountTmpfs, type TmpfsMount } from './tmpfs-mount.test-support.ts';
 import { main } from './main.ts';
 import { publishNewFile, writeFileReplacing } from './output-files.ts';
 
@@ -55,10 +55,10 @@ describe('results are whole or absent', () => {
   });
 });
 
-describe.runIf(canMountFullDisk)('on a full disk', () => {
-  let disk: FullDisk;
+describe.runIf(canMountTmpfs)('on a full disk', () => {
+  let disk: TmpfsMount;
   beforeEach(() => {
-    disk = mountFullDisk(64 * 1024);
+    disk = mountTmpfs(64 * 1024);
   });
   afterEach(() => disk.unmount());
 

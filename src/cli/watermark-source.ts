@@ -1,10 +1,8 @@
 import { resolve } from 'node:path';
-import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { BoxSettings } from '../model/box-settings.ts';
-import { findSelectedMarkConfig, RECORD_ADAPTERS } from '../model/index.ts';
+import { findSelectedMarkConfig } from '../model/index.ts';
 import type { Watermark } from '../model/watermark.ts';
-import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { openBoxIn } from '../store/index.ts';
+import { openSettingsBox } from './open-settings-box.ts';
 
 /** The watermark a command draws and the compression of its photos, as the box in a folder describes them. */
 export interface BoxWatermark {
@@ -20,7 +18,7 @@ export class BoxWatermarkError extends Error {
 
 /**
  * Reads the selected text configuration (or, with `image`, the image configuration) and the
- * compression rate from the box in `dir`, then closes the box again so the app can open it.
+ * compression rate from the box in `dir` (opened for reading only, and closed again).
  * Values of the wrong shape read as their defaults and are reported on `debug`.
  */
 export async function readBoxWatermark(
@@ -28,13 +26,8 @@ export async function readBoxWatermark(
   image: boolean,
   debug: (line: string) => void,
 ): Promise<BoxWatermark> {
-  const { box } = await openBoxIn({
-    backend: createNodeFileBackend(),
-    directory: resolve(dir),
-    name: SETTINGS_BOX_NAME,
-    adapters: RECORD_ADAPTERS,
-    log: debug,
-  });
+  // Read-only: the box may sit in a read-only folder or on a full disk, and a mistyped folder is refused.
+  const { box } = await openSettingsBox(dir, debug, { readOnly: true });
   try {
     const settings = new BoxSettings(box, debug);
     const { compressionRate } = settings.read('commonConfig');

@@ -1,7 +1,7 @@
 import { AdapterRegistry } from './adapter-registry.ts';
 import { COMPACT_FILE_EXTENSION, DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './constants.ts';
-import { BoxError } from './errors.ts';
-import type { BoxDirectory, BoxFile, FileBackend } from './file-backend.ts';
+import { BoxError, BoxLockedError, BoxMissingError } from './errors.ts';
+import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
 import { parseFrames } from './frame-codec.ts';
 import { SettingsBox, type BoxEntry } from './settings-box.ts';
 import type { TypeAdapter } from './type-adapter.ts';
@@ -15,17 +15,39 @@ export interface BoxReset {
   movedTo: string;
 }
 
-/** How `openBox` treats a data file holding a frame that passes its checksum but does not decode. */
+/** How `openBox` opens a box. */
 export interface OpenBoxOptions {
-  /** 'fail' (the default) rejects the open; 'move-aside' keeps the file under another name and starts empty. */
+  /**
+   * What a data file holding a frame that passes its checksum but does not decode does: 'fail' (the
+   * default) rejects the open; 'move-aside' keeps the file under another name and starts empty.
+   */
   onUnreadable?: 'fail' | 'move-aside';
+  /**
+   * Opens for reading only, so that a read-only folder or a full disk serve: nothing is written (no
+   * lock taken, no folder or file made, a damaged tail left in the file and only dropped in memory)
+   * and writes fail. Refused while another process holds the box; a box that does not exist fails
+   * with `BoxMissingError`.
+   */
+  readOnly?: boolean;
 }
+
+/** The lock of a box opened for reading: there is none to let go of. */
+const NO_LOCK: BoxLock = { release: async () => undefined };
 
 /** An opened box, and, when it had to be started afresh, why. */
 export interface OpenedBox {
   box: SettingsBox;
   reset: BoxReset | null;
 }
+
+/** The names of a box's files in its directory. */
+interface BoxFileNames {
+  data: string;
+  compact: string;
+  lock: string;
+}
+
+const joinName = (directory: string, name: string) => `${directory.replace(/\/$/, '')}/${name}`;
 
 /** Opens boxes in one home directory with one set of record adapters. */
 export class BoxStore {
@@ -48,16 +70,17 @@ export class BoxStore {
     this.adapters.register(adapter);
   }
 
-  /** Opens the box `name` (lower-cased for its file names), repairing a damaged tail. */
+  /** Opens the box `name` (lower-cased for its file names), repairing a damaged tail unless `readOnly`. */
   async openBox(name: string, options: OpenBoxOptions = {}): Promise<OpenedBox> {
     if (this.home === null) throw new BoxError('The box store has no home directory; call init first.');
-    const directory = await this.backend.directory(this.home);
     const base = name.toLowerCase();
-    const names = {
+    const names: BoxFileNames = {
       data: base + DATA_FILE_EXTENSION,
       compact: base + COMPACT_FILE_EXTENSION,
       lock: base + LOCK_FILE_EXTENSION,
     };
+    if (options.readOnly) return this.openForReading(this.home, base, names);
+    const directory = await this.backend.directory(this.home);
     // The lock comes first, so that a box held elsewhere is never touched (its ".hivec" may be a
     // compaction in progress).
     const lock = await directory.lock(names.lock);
@@ -96,6 +119,7 @@ export class BoxStore {
         entries: loaded.entries,
         superseded: loaded.superseded,
         writePosition: loaded.validLength,
+        readOnly: false,
       });
       return { box, reset };
     } catch (error) {
@@ -105,7 +129,42 @@ export class BoxStore {
     }
   }
 
-  private async findDataFile(directory: BoxDirectory, names: { data: string; compact: string }): Promise<void> {
+  private async openForReading(home: string, base: string, names: BoxFileNames): Promise<OpenedBox> {
+    const directory = await this.backend.directory(home, { create: false });
+    const holder = await directory.lockHolder(names.lock);
+    if (holder) throw new BoxLockedError(joinName(directory.path, names.lock), holder);
+    // Only a ".hivec": a compaction's complete copy whose replacing rename was cut (see findDataFile).
+    const dataName = (await directory.exists(names.data))
+      ? names.data
+      : (await directory.exists(names.compact))
+        ? names.compact
+        : null;
+    if (dataName === null) throw new BoxMissingError(directory.path, names.data);
+    const file = await directory.open(dataName, { readOnly: true });
+    let loaded: Awaited<ReturnType<BoxStore['readFrames']>>;
+    try {
+      loaded = await this.readFrames(file);
+    } finally {
+      await file.close();
+    }
+    if (loaded.validLength < loaded.fileLength) this.log('Ignoring the damaged end of the box (opened read-only).');
+    const box = new SettingsBox({
+      name: base,
+      directory,
+      dataFileName: dataName,
+      compactFileName: names.compact,
+      file: null,
+      lock: NO_LOCK,
+      adapters: this.adapters,
+      entries: loaded.entries,
+      superseded: loaded.superseded,
+      writePosition: loaded.validLength,
+      readOnly: true,
+    });
+    return { box, reset: null };
+  }
+
+  private async findDataFile(directory: BoxDirectory, names: BoxFileNames): Promise<void> {
     if (await directory.exists(names.data)) {
       if (await directory.exists(names.compact)) await directory.remove(names.compact);
     } else if (await directory.exists(names.compact)) {

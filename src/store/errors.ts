@@ -60,3 +60,14 @@ export class BoxLockedError extends BoxError {
     );
   }
 }
+
+/** A box opened for reading that has no data file. */
+export class BoxMissingError extends BoxError {
+  override readonly name = 'BoxMissingError';
+  constructor(
+    readonly directory: string,
+    readonly dataFileName: string,
+  ) {
+    super(`There is no box in ${directory} (no ${dataFileName}).`);
+  }
+}

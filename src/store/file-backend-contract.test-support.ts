@@ -102,6 +102,13 @@ export function describeFileBackendContract(label: string, makeDirectory: () => 
     });
 
     describe('open options', () => {
+      it('reads a file opened read-only', async () => {
+        await writeFile(directory, 'data', 'contents');
+        const file = await directory.open('data', { readOnly: true });
+        expect(decode(await file.read(0, 100))).toBe('contents');
+        await file.close();
+      });
+
       it('fails for a missing file without create, and leaves no file behind', async () => {
         await expect(directory.open('missing')).rejects.toThrow();
         expect(await directory.exists('missing')).toBe(false);
@@ -169,6 +176,17 @@ export function describeFileBackendContract(label: string, makeDirectory: () => 
         const second = await directory.lock('b.lock');
         await first.release();
         await second.release();
+      });
+
+      it('tells who holds a lock without taking it or making its file', async () => {
+        expect(await directory.lockHolder('box.lock')).toBeNull();
+        expect(await directory.exists('box.lock')).toBe(false);
+        const lock = await directory.lock('box.lock');
+        expect(await directory.lockHolder('box.lock')).toEqual(expect.any(String));
+        await expect(directory.lock('box.lock')).rejects.toBeInstanceOf(BoxLockedError);
+        await lock.release();
+        expect(await directory.lockHolder('box.lock')).toBeNull();
+        await (await directory.lock('box.lock')).release();
       });
 
       it('takes a lock whose file holds leftovers of an earlier run', async () => {

@@ -30,8 +30,11 @@ export interface BoxDirectory {
   /** The directory's path as the user knows it (absolute on Node; "/" based in OPFS). */
   readonly path: string;
   exists(name: string): Promise<boolean>;
-  /** Opens `name` for reading and writing; `create` makes it if missing, `truncate` empties it. */
-  open(name: string, options?: { create?: boolean; truncate?: boolean }): Promise<BoxFile>;
+  /**
+   * Opens `name` for reading and writing; `create` makes it if missing, `truncate` empties it.
+   * `readOnly` asks for no write access (a read-only folder opens); writes through it then fail.
+   */
+  open(name: string, options?: OpenFileOptions): Promise<BoxFile>;
   /** Deletes `name`; a missing file is not an error. */
   remove(name: string): Promise<void>;
   /** Renames `from` to `to` in one step, replacing `to`; durable when it returns. */
@@ -41,9 +44,25 @@ export interface BoxDirectory {
    * process cannot take at the same time; fails with `BoxLockedError` when one holds it.
    */
   lock(name: string): Promise<BoxLock>;
+  /**
+   * Who holds the lock `name` ("process 123", "another tab"), found without taking it and without
+   * writing anything; null when nobody does.
+   */
+  lockHolder(name: string): Promise<string | null>;
 }
 
-/** A kind of storage: gives the directory at `path`, creating it and its parents if needed. */
+/** How `BoxDirectory.open` opens a file. */
+export interface OpenFileOptions {
+  create?: boolean;
+  truncate?: boolean;
+  readOnly?: boolean;
+}
+
+/** A kind of storage: gives the directory at `path`. */
 export interface FileBackend {
-  directory(path: string): Promise<BoxDirectory>;
+  /**
+   * The directory at `path`, created with its parents where missing; with `create: false` nothing
+   * is created, and a missing directory holds no files.
+   */
+  directory(path: string, options?: { create?: boolean }): Promise<BoxDirectory>;
 }

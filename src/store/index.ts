@@ -3,7 +3,7 @@ export { openBoxIn, type OpenBoxInOptions } from './open-box.ts';
 export { SettingsBox, type BoxListener } from './settings-box.ts';
 export { AdapterRegistry } from './adapter-registry.ts';
 export type { TypeAdapter, RecordReader, RecordWriter } from './type-adapter.ts';
-export type { FileBackend, BoxDirectory, BoxFile, BoxLock } from './file-backend.ts';
+export type { FileBackend, BoxDirectory, BoxFile, BoxLock, OpenFileOptions } from './file-backend.ts';
 export {
   BoxDouble,
   TypedList,

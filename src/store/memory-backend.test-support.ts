@@ -1,5 +1,5 @@
 import { BoxLockedError } from './errors.ts';
-import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
+import type { BoxDirectory, BoxFile, BoxLock, FileBackend, OpenFileOptions } from './file-backend.ts';
 
 /** File operations that can be made to fail. */
 export type FaultOperation = 'open' | 'write' | 'flush' | 'truncate' | 'rename' | 'remove';
@@ -25,6 +25,9 @@ export class InjectedFault extends Error {
   override readonly name = 'InjectedFault';
 }
 
+/** A whole file system that refuses changes: mounted read-only, or with no space left. */
+export type StorageState = 'writable' | 'read-only' | 'full';
+
 /**
  * A file system in memory for tests: it can fail chosen operations, cut or flip bytes, and
  * `crash()` drops whatever was not flushed.
@@ -33,9 +36,21 @@ export class MemoryBackend implements FileBackend {
   private readonly files = new Map<string, MemoryFile>();
   private readonly locks = new Set<string>();
   private readonly faults: Fault[] = [];
+  /**
+   * 'read-only': every change fails (EROFS); 'full': nothing grows (ENOSPC), but empty files can
+   * still be made and files cut or removed, as on a real full disk.
+   */
+  storage: StorageState = 'writable';
 
   async directory(path: string): Promise<BoxDirectory> {
     return new MemoryDirectory(this, path.replace(/\/+$/, '') || '/');
+  }
+
+  /** @internal Fails like the file system would when `change` is not allowed in the current state. */
+  refuse(change: 'create' | 'grow' | 'alter', path: string): void {
+    if (this.storage === 'read-only') throw new InjectedFault(`EROFS: read-only file system, ${change} '${path}'`);
+    if (this.storage === 'full' && change === 'grow')
+      throw new InjectedFault(`ENOSPC: no space left on device, write '${path}'`);
   }
 
   /** Makes the next matching call (after `skip` others) fail with `InjectedFault`. */
@@ -111,6 +126,11 @@ export class MemoryBackend implements FileBackend {
   }
 
   /** @internal */
+  isLocked(path: string): boolean {
+    return this.locks.has(path);
+  }
+
+  /** @internal */
   acquire(path: string): BoxLock {
     if (this.locks.has(path)) throw new BoxLockedError(path);
     this.locks.add(path);
@@ -141,30 +161,40 @@ class MemoryDirectory implements BoxDirectory {
     return this.backend.has(this.full(name));
   }
 
-  async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
+  async open(name: string, options: OpenFileOptions = {}): Promise<BoxFile> {
     this.fail('open', name);
     const path = this.full(name);
     let file = this.backend.file(path);
+    if (!options.readOnly && this.backend.storage === 'read-only')
+      throw new InjectedFault(`EROFS: read-only file system, open '${path}'`);
     if (!file) {
       if (!options.create) throw new Error(`ENOENT: no such file, open '${path}'`);
+      this.backend.refuse('create', path);
       file = this.backend.createFile(path);
     }
     if (options.truncate) file.data = new Uint8Array(0);
-    return new MemoryBoxFile(this.backend, path, name);
+    return new MemoryBoxFile(this.backend, path, name, options.readOnly ?? false);
   }
 
   async remove(name: string): Promise<void> {
     this.fail('remove', name);
+    if (this.backend.has(this.full(name))) this.backend.refuse('alter', this.full(name));
     this.backend.delete(this.full(name));
   }
 
   async rename(from: string, to: string): Promise<void> {
     this.fail('rename', from);
+    this.backend.refuse('alter', this.full(from));
     this.backend.moveFile(this.full(from), this.full(to));
+  }
+
+  async lockHolder(name: string): Promise<string | null> {
+    return this.backend.isLocked(this.full(name)) ? 'another open' : null;
   }
 
   async lock(name: string): Promise<BoxLock> {
     const path = this.full(name);
+    this.backend.refuse(this.backend.has(path) ? 'alter' : 'create', path);
     const lock = this.backend.acquire(path);
     const file = this.backend.file(path) ?? this.backend.createFile(path);
     file.data = new Uint8Array(0);
@@ -180,7 +210,16 @@ class MemoryBoxFile implements BoxFile {
     private readonly backend: MemoryBackend,
     private readonly path: string,
     private readonly name: string,
+    private readonly readOnly: boolean,
   ) {}
+
+  /** The state of a file about to be changed: fails on a read-only handle or storage. */
+  private changing(change: 'grow' | 'alter'): MemoryFile {
+    const file = this.state();
+    if (this.readOnly) throw new InjectedFault(`EBADF: ${this.path} is open for reading only`);
+    this.backend.refuse(change, this.path);
+    return file;
+  }
 
   private state(): MemoryFile {
     if (this.closed) throw new Error(`file ${this.path} is closed`);
@@ -200,7 +239,7 @@ class MemoryBoxFile implements BoxFile {
   }
 
   async write(offset: number, bytes: Uint8Array): Promise<void> {
-    const file = this.state();
+    const file = this.changing(offset + bytes.length > this.state().data.length ? 'grow' : 'alter');
     const fault = this.backend.takeFault('write', this.name);
     const written = fault ? bytes.subarray(0, Math.min(fault.partialBytes ?? 0, bytes.length)) : bytes;
     const end = offset + written.length;
@@ -214,7 +253,7 @@ class MemoryBoxFile implements BoxFile {
   }
 
   async truncate(size: number): Promise<void> {
-    const file = this.state();
+    const file = this.changing(size > this.state().data.length ? 'grow' : 'alter');
     if (this.backend.takeFault('truncate', this.name)) throw new InjectedFault(`truncate ${this.name} failed`);
     const next = new Uint8Array(size);
     next.set(file.data.subarray(0, Math.min(size, file.data.length)));
@@ -222,7 +261,7 @@ class MemoryBoxFile implements BoxFile {
   }
 
   async flush(): Promise<void> {
-    const file = this.state();
+    const file = this.readOnly ? this.state() : this.changing('alter');
     if (this.backend.takeFault('flush', this.name)) throw new InjectedFault(`flush ${this.name} failed`);
     file.synced = file.data.slice();
   }

@@ -24,5 +24,5 @@ export async function openBoxIn(options: OpenBoxInOptions): Promise<OpenedBox> {
   const store = new BoxStore(options.backend, options.log);
   store.init(options.directory);
   for (const adapter of options.adapters) store.registerAdapter(adapter);
-  return store.openBox(options.name, { onUnreadable: options.onUnreadable });
+  return store.openBox(options.name, { onUnreadable: options.onUnreadable, readOnly: options.readOnly });
 }

@@ -28,8 +28,11 @@ export interface SettingsBoxParts {
   directory: BoxDirectory;
   dataFileName: string;
   compactFileName: string;
-  file: BoxFile;
+  /** The data file, open for appending; null for a box opened read-only (read once, then closed). */
+  file: BoxFile | null;
   lock: BoxLock;
+  /** Writes fail; the file is never touched again. */
+  readOnly: boolean;
   adapters: AdapterRegistry;
   entries: Map<BoxKey, BoxEntry>;
   superseded: number;
@@ -145,12 +148,22 @@ export class SettingsBox {
 
   /** Rewrites the data file with only the newest frame of each live key. */
   compact(): Promise<void> {
-    this.ensureWritable();
+    try {
+      this.ensureWritable();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.enqueue(() => this.runCompaction());
+  }
+
+  /** True when the box was opened for reading only: puts, deletes and compaction fail. */
+  get readOnly(): boolean {
+    return this.parts.readOnly;
   }
 
   private ensureWritable(): void {
     if (this.closed) throw new BoxError(`Box "${this.name}" is closed.`);
+    if (this.parts.readOnly) throw new BoxError(`Box "${this.name}" is open for reading only.`);
     if (this.broken) throw this.broken;
   }
 

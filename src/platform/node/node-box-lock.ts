@@ -192,8 +192,9 @@ function parseGeneration(name: string): number {
  */
 async function linkNewFile(path: string, generation: number, text: string): Promise<boolean> {
   const draft = join(path, `.draft-${process.pid}-${randomBytes(6).toString('hex')}`);
-  await writeFile(draft, text, { flag: 'wx' });
   try {
+    // On a full disk this fails after creating the draft, which the finally removes.
+    await writeFile(draft, text, { flag: 'wx' });
     await link(draft, join(path, String(generation)));
     return true;
   } catch (error) {

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from '../../store/file-backend.ts';
-import { acquireNodeBoxLock } from './node-box-lock.ts';
+import type { BoxDirectory, BoxFile, BoxLock, FileBackend, OpenFileOptions } from '../../store/file-backend.ts';
+import { acquireNodeBoxLock, findNodeBoxLockHolder } from './node-box-lock.ts';
 import { openRegularFile } from './regular-file.ts';
 
 /**
@@ -14,9 +14,9 @@ const DIRECTORY_SYNC_UNSUPPORTED = new Set(['EISDIR', 'EINVAL', 'EPERM', 'ENOTSU
 /** Box files on the local file system through `node:fs`; every directory path is made absolute. */
 export function createNodeFileBackend(): FileBackend {
   return {
-    async directory(path: string): Promise<BoxDirectory> {
+    async directory(path: string, options: { create?: boolean } = {}): Promise<BoxDirectory> {
       const absolute = resolve(path);
-      await mkdir(absolute, { recursive: true });
+      if (options.create !== false) await mkdir(absolute, { recursive: true });
       return new NodeDirectory(absolute);
     },
   };
@@ -35,9 +35,10 @@ class NodeDirectory implements BoxDirectory {
     }
   }
 
-  async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
+  async open(name: string, options: OpenFileOptions = {}): Promise<BoxFile> {
     const path = join(this.path, name);
-    const flags = constants.O_RDWR | (options.truncate ? constants.O_TRUNC : 0);
+    const access = options.readOnly ? constants.O_RDONLY : constants.O_RDWR;
+    const flags = access | (options.truncate ? constants.O_TRUNC : 0);
     const handle = options.create ? await this.openCreating(path, flags) : await openRegularFile(path, flags);
     return new NodeBoxFile(handle);
   }
@@ -87,6 +88,11 @@ class NodeDirectory implements BoxDirectory {
 
   lock(name: string): Promise<BoxLock> {
     return acquireNodeBoxLock(join(this.path, name));
+  }
+
+  async lockHolder(name: string): Promise<string | null> {
+    const holder = await findNodeBoxLockHolder(join(this.path, name));
+    return holder && `process ${holder.pid}`;
   }
 }
 

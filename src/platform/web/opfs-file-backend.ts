@@ -1,5 +1,5 @@
 import { BoxLockedError } from '../../store/errors.ts';
-import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from '../../store/file-backend.ts';
+import type { BoxDirectory, BoxFile, BoxLock, FileBackend, OpenFileOptions } from '../../store/file-backend.ts';
 import { webWorkerPort } from '../worker-bridge/web-port.ts';
 import { createWorkerClient, transfer, type WorkerCalls } from '../worker-bridge/worker-client.ts';
 import type { OpfsOperations } from './opfs-files.worker.ts';
@@ -46,6 +46,8 @@ export function createOpfsFileBackend(): OpfsFileBackend {
   const files = client.calls;
   let closed: Promise<void> | undefined;
   return {
+    // The origin's private storage is always writable: folders are made even for reading, and a
+    // read-only open is an ordinary one (the store writes nothing through it).
     async directory(path: string): Promise<BoxDirectory> {
       return new OpfsDirectory(files, await files.directory(NO_ABORT, normaliseOpfsPath(path)));
     },
@@ -78,7 +80,7 @@ class OpfsDirectory implements BoxDirectory {
     return this.files.exists(NO_ABORT, this.path, name);
   }
 
-  async open(name: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<BoxFile> {
+  async open(name: string, options: OpenFileOptions = {}): Promise<BoxFile> {
     const path = joinOpfsPath(this.path, name);
     const opening = this.files.open(NO_ABORT, this.path, name, options.create ?? false, options.truncate ?? false);
     return new OpfsBoxFile(this.files, await lockedAsBoxLocked(path, opening), path);
@@ -102,6 +104,10 @@ class OpfsDirectory implements BoxDirectory {
       await this.files.remove(NO_ABORT, this.path, name).catch(() => undefined);
     };
     return { release: () => (released ??= release()) };
+  }
+
+  async lockHolder(name: string): Promise<string | null> {
+    return (await this.files.isLocked(NO_ABORT, this.path, name)) ? LOCKED_DETAIL : null;
   }
 }
 

@@ -78,6 +78,8 @@ const opfsOperations = {
   rename: serially(renameFile),
   /** A handle of the held lock. */
   lock: serially(lockFile),
+  /** Whether a handle (of this worker or another) is open on the lock file; opens none itself for long. */
+  isLocked: serially(isLockFileHeld),
   unlock: serially((handle: number) => {
     locks.get(handle)?.close();
     locks.delete(handle);
@@ -198,6 +200,23 @@ async function lockFile(dir: string, name: string): Promise<number> {
   const handle = nextHandle++;
   locks.set(handle, access);
   return handle;
+}
+
+async function isLockFileHeld(dir: string, name: string): Promise<boolean> {
+  let file: OpfsFileHandle;
+  try {
+    file = await (await directoryAt(dir)).getFileHandle(name);
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return false;
+    throw error;
+  }
+  try {
+    (await file.createSyncAccessHandle()).close();
+    return false;
+  } catch (error) {
+    if (isNamed(error, 'NoModificationAllowedError')) return true;
+    throw error;
+  }
 }
 
 function shutDown(): void {
