@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { PhotoPipeline } from '../media/pipeline/photo-pipeline.ts';
 import type { VideoPipeline } from '../media/pipeline/video-pipeline.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
+import type { DocumentFiles } from '../platform/document-files.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { LicenceRegistry } from './licence-registry.ts';
@@ -13,6 +14,8 @@ export interface AppServices {
   box: SettingsBox;
   /** The app's documents directory (absolute; "/" is the OPFS root). */
   documentsDirectory: string;
+  /** Files of the documents directory: the logo library. */
+  documents: DocumentFiles;
   /** Gallery, pickers, permissions, haptics, sounds and the review prompt. */
   platform: AppPlatform;
   /** The one progress overlay shown above every page. */

@@ -7,6 +7,7 @@ import { ProgressOverlayStore } from '../media/progress-overlay.ts';
 import type { AppPlatform } from '../platform/app-services.ts';
 import { createPhotoWorkerClient } from '../platform/web/photo-worker-client.ts';
 import { createRenderWorkerClient } from '../platform/web/render-worker-client.ts';
+import { createWebDocumentFiles } from '../platform/web/web-document-files.ts';
 import { clearBatchArchives } from '../platform/web/web-gallery-batch.ts';
 import type { SettingsBox } from '../store/index.ts';
 import type { AppServices } from './app-context.tsx';
@@ -64,6 +65,7 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
   return {
     box,
     documentsDirectory,
+    documents: createWebDocumentFiles(),
     platform,
     progress: new ProgressOverlayStore(),
     pipeline,

@@ -20,3 +20,11 @@ export async function openOpfsFolder(path: string, create: boolean): Promise<Fil
   }
   return folder;
 }
+
+/** The folder and the name of the file at `path` (any form `normaliseOpfsPath` takes); fails for a path without a file name. */
+export function splitOpfsFilePath(path: string): { folder: string; name: string } {
+  const segments = normaliseOpfsPath(path).split('/').filter(Boolean);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError(`The OPFS path "${path}" names no file.`);
+  return { folder: '/' + segments.join('/'), name };
+}
