@@ -47,7 +47,8 @@ async function buildApp(outDir: string, fontServiceUrl: string): Promise<void> {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(join(tmpdir(), 'inkveil-e2e-'));
-  const fonts = await startFontTestServer();
+  // Every listed family answers (most with a stand-in face), so that scrolling the font picker fetches no error.
+  const fonts = await startFontTestServer({ standInForAnyFamily: true });
   try {
     await buildApp(outDir, fonts.baseUrl);
   } catch (error) {

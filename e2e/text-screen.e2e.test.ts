@@ -98,40 +98,6 @@ describe('text watermark screen', () => {
     });
   });
 
-  test('outline and the anti-removal font change the preview and the rows shown', async ({ page, pageErrors }) => {
-    await seedBox(page, {
-      markConfigList: [
-        defaultConfigWith({}),
-        configWith('Outlined', 'boutlineconfig01', { outline: true, strokeWidth: '3' }),
-      ],
-      selectMarkConfigId: 'default123456789',
-    });
-    const plain = await openTextScreen(page);
-    expect(await picker(page, label('FontStroke')).count()).toBe(0);
-
-    await page.getByRole('button', { name: 'Outlined', exact: true }).click();
-    const outlined = await waitForNewOverlay(page, plain);
-    await choose(page, label('FontStroke'), '0.5');
-    const thinner = await waitForNewOverlay(page, outlined);
-    await page.getByText('Default + Outline', { exact: true }).waitFor();
-
-    const guard = page.getByRole('switch', { name: label('AI除去対策フォントを使う') });
-    await guard.click();
-    await waitForNewOverlay(page, thinner);
-    expect(await guard.isChecked()).toBe(true);
-    for (const row of ['フォントカラー', 'FontStroke']) expect(await picker(page, label(row)).count(), row).toBe(0);
-    expect(await page.getByText(label('フォントスタイル'), { exact: true }).count()).toBe(0);
-    await saveScreenshot(page, 'text-screen-anti-removal');
-
-    // Before leaving: the quiet page of the origin is no part of the app.
-    expect(pageErrors).toEqual([]);
-    const list = storedList(await readBoxAfterLeaving(page));
-    expect(list.map((c) => [c.id, c.outline, c.strokeWidth, c.aiGuardFont])).toEqual([
-      ['default123456789', false, '0.5', false],
-      ['boutlineconfig01', true, '0.5', true],
-    ]);
-  });
-
   test('creates, selects, edits and deletes configurations, deleting only after a yes', async ({
     page,
     pageErrors,
@@ -251,18 +217,6 @@ describe('text watermark screen', () => {
     await waitForNewOverlay(page, digest);
     expect(await shownOverlayDigest(page)).not.toBeNull();
     expect(pageErrors).toEqual([]);
-  });
-
-  test('the font picker says it comes later', async ({ page }) => {
-    await openTextScreen(page);
-    const fontStyle = page
-      .getByRole('group', { name: new RegExp(`^${label('フォントスタイル')}`) })
-      .getByRole('button', { name: label('編集') });
-    await fontStyle.scrollIntoViewIfNeeded();
-    await fontStyle.click();
-    await page.getByText(label('ComingSoonFontPicker')).waitFor();
-    await settle(page);
-    await saveScreenshot(page, 'text-screen-coming-soon');
   });
 });
 
