@@ -9,6 +9,11 @@ import type { FieldValue } from './record-type.ts';
  */
 export type Watermark = { kind: 'text'; config: MarkConfig } | { kind: 'image'; config: MyImageConfig };
 
+/** True when `watermark` has nothing to draw: the logo watermark without logos. */
+export function drawsNothing(watermark: Watermark): boolean {
+  return watermark.kind === 'image' && watermark.config.imageFiles.length === 0;
+}
+
 /** The kinds of watermark, one per editing tab. */
 export type WatermarkKind = Watermark['kind'];
 

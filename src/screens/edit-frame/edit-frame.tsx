@@ -9,7 +9,7 @@ import { handleOnPressedPickedGalleryMulti, saveWaitingPhotos, type TranslateWit
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
 import { saveVideo } from '../../media/video-save.ts';
 import type { CommonConfig } from '../../model/common-config.ts';
-import type { Watermark } from '../../model/watermark.ts';
+import { drawsNothing, type Watermark } from '../../model/watermark.ts';
 import type { WaitingPhotos } from '../../platform/app-services.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
 import { confirmDialog } from '../confirm-dialog.tsx';
@@ -40,6 +40,8 @@ export interface EditFrameProps {
   watermark: Watermark | null;
   /** The general settings as the home screen read them from the box: sound, rate, size readout. */
   activeCommonConfig: CommonConfig;
+  /** What the preview shows while there is no overlay and no render runs; the spinner unless given. */
+  withoutOverlay?: 'spinner' | 'nothing';
   /** The screen's settings list, below the preview and under the action bar. */
   settings(slots: EditFrameSlots): ReactNode;
   /** Dialogs and other parts of the screen outside the list. */
@@ -52,7 +54,7 @@ export interface EditFrameProps {
  * settings list the screen supplies, and the action bar with the pick actions. The frame owns the
  * screen's picture and overlay state; the screen owns only its settings.
  */
-export function EditFrame({ watermark, activeCommonConfig, settings, children }: EditFrameProps) {
+export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, settings, children }: EditFrameProps) {
   const services = useAppServices();
   const { t } = useTranslation();
   const direction = useTheme().direction;
@@ -96,7 +98,8 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
       services,
       t: translateWith,
       confirm: confirmDialog,
-      watermark,
+      // Without a logo the first photo's overlay cannot be drawn: the batch stops before it begins.
+      watermark: watermark && drawsNothing(watermark) ? null : watermark,
       commonConfig: activeCommonConfig,
       onWaiting: waiting.set,
     });
@@ -134,6 +137,7 @@ export function EditFrame({ watermark, activeCommonConfig, settings, children }:
         media={currentMedia}
         overlay={overlay}
         rendering={rendering}
+        withoutOverlay={withoutOverlay}
         transform={media.transform}
         onTransform={media.setTransform}
         showClear={currentMedia !== null && !media.showingSample}

@@ -26,6 +26,11 @@ export interface MarkPreviewProps {
   overlay: Uint8Array | null;
   /** True while the newest overlay render runs: a spinner stands in for the overlay. */
   rendering: boolean;
+  /**
+   * What stands in for an overlay that is not there once no render runs: the spinner (the text
+   * tab, whose watermark is always drawn; the default) or nothing (the image tab without logos).
+   */
+  withoutOverlay?: 'spinner' | 'nothing';
   transform: PreviewTransform;
   onTransform(next: PreviewTransform): void;
   /** Show the clear button (a picked picture is shown). */
@@ -43,13 +48,13 @@ export interface MarkPreviewProps {
  */
 export function MarkPreview(props: MarkPreviewProps) {
   const { t } = useTranslation();
-  const { media, overlay, rendering, transform, onTransform } = props;
+  const { media, overlay, rendering, transform, onTransform, withoutOverlay = 'spinner' } = props;
   const pictureUrl = useBlobUrl(media?.bytes, '');
   const overlayUrl = useBlobUrl(overlay, 'image/png');
   const viewport = useRef<HTMLDivElement | null>(null);
   const pointers = useRef(new Map<number, Point>());
   const showOverlay = media !== null && overlayUrl !== null && !rendering;
-  const showSpinner = media !== null && (rendering || overlay === null);
+  const showSpinner = media !== null && (rendering || (overlay === null && withoutOverlay === 'spinner'));
 
   function areaPoint(event: { clientX: number; clientY: number }): {
     point: Point;
