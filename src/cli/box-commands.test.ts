@@ -1,12 +1,16 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
+import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
+import { BoxStore } from '../store/index.ts';
 import { main } from './main.ts';
 
 const run = promisify(execFile);
+const hasStrace = process.platform === 'linux' && spawnSync('strace', ['-V']).status === 0;
 let dir: string;
 
 beforeEach(async () => {
@@ -99,6 +103,26 @@ describe('inkveil box', () => {
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message);
   });
+
+  it.runIf(hasStrace)(
+    'reports success, with a warning, when its value was stored but the compaction it started failed',
+    async () => {
+      const store = new BoxStore(createNodeFileBackend());
+      store.init(dir);
+      const { box } = await store.openBox(SETTINGS_BOX_NAME);
+      for (let n = 0; n <= 60; n++) await box.put('counter', n);
+      await box.close();
+      // The 62nd frame of one key compacts; the compacted copy cannot be written (a full disk).
+      const bin = join(import.meta.dirname, '../../bin/inkveil.js');
+      const compacted = join(dir, 'hivebox.hivec');
+      const strace = ['-f', '-qq', '-o', '/dev/null', '-P', compacted, '-e', 'inject=pwrite64:error=ENOSPC'];
+      const { stderr } = await run('strace', [...strace, process.execPath, bin, 'box', 'set', dir, 'counter', '99']);
+      expect(stderr).toBe(
+        'Warning: The value was stored, but the box could not be compacted: ENOSPC: no space left on device, write\n',
+      );
+      expect(await dump()).toEqual({ counter: 99 });
+    },
+  );
 
   it('refuses to open a box another process holds', async () => {
     const bin = join(import.meta.dirname, '../../bin/inkveil.js');

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { BoxSettings } from '../model/box-settings.ts';
 import { runBoxStartupSteps } from '../model/box-startup.ts';
 import { recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
+import { CompactionFailedError } from '../store/index.ts';
 import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
 import type { CommandIo } from './command-io.ts';
 import { openSettingsBox } from './open-settings-box.ts';
@@ -61,6 +62,10 @@ export async function boxSet(dir: string, key: string, jsonText: string, io: Com
   const { box } = await openSettingsBox(dir, io.debug);
   try {
     await box.put(key, value);
+  } catch (error) {
+    // The value is in the box: the command succeeded, and the file is only larger than it need be.
+    if (!(error instanceof CompactionFailedError)) throw error;
+    io.err(`Warning: ${error.message}`);
   } finally {
     await box.close();
   }

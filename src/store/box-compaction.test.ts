@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrames } from './frame-codec.ts';
 import { DATA, openTestBox, testAdapters } from './box.test-support.ts';
+import { CompactionFailedError } from './errors.ts';
 import { MemoryBackend } from './memory-backend.test-support.ts';
 
 const framesIn = (backend: MemoryBackend) => parseFrames(backend.bytes(DATA)!, testAdapters()).frames;
@@ -77,7 +78,11 @@ describe('compaction', () => {
     for (let n = 1; n <= 60; n++) await box.put(`key${n % 12}`, `v${n}`);
     const before = backend.bytes(DATA)!;
     backend.failNext('rename');
-    await expect(box.put('key1', 'trigger')).rejects.toThrow('rename hivebox.hivec failed');
+    const put = box.put('key1', 'trigger');
+    await expect(put).rejects.toBeInstanceOf(CompactionFailedError);
+    await expect(put).rejects.toThrow(
+      'The value was stored, but the box could not be compacted: rename hivebox.hivec failed',
+    );
     expect(box.get('key1')).toBe('trigger');
     expect(backend.bytes(DATA)!.subarray(0, before.length)).toEqual(before);
     expect(backend.has(`${DATA}c`)).toBe(false);

@@ -71,3 +71,17 @@ export class BoxMissingError extends BoxError {
     super(`There is no box in ${directory} (no ${dataFileName}).`);
   }
 }
+
+/**
+ * The compaction that a put started failed after the put's own frame was written: the value is
+ * stored and stands. The box then stops compacting until it is opened again.
+ */
+export class CompactionFailedError extends BoxError {
+  override readonly name = 'CompactionFailedError';
+  constructor(cause: unknown) {
+    super(
+      `The value was stored, but the box could not be compacted: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+  }
+}

@@ -1,7 +1,7 @@
 import type { AdapterRegistry } from './adapter-registry.ts';
 import { copyLiveFrames, type LiveFrame } from './compaction.ts';
 import { COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './constants.ts';
-import { BoxError } from './errors.ts';
+import { BoxError, CompactionFailedError } from './errors.ts';
 import type { BoxDirectory, BoxFile, BoxLock } from './file-backend.ts';
 import { encodeFrames, type FrameChange } from './frame-codec.ts';
 import { checkKey } from './key-codec.ts';
@@ -105,7 +105,10 @@ export class SettingsBox {
     return decodeValue(entry.value, this.parts.adapters);
   }
 
-  /** Stores `value` under `key`; completes once its frame is flushed to storage. */
+  /**
+   * Stores `value` under `key`; completes once its frame is flushed to storage. When the compaction
+   * that the put starts fails, the put rejects with `CompactionFailedError` although the value stands.
+   */
   put(key: BoxKey, value: BoxValue): Promise<void> {
     return this.write([{ key, value }]);
   }
@@ -223,7 +226,13 @@ export class SettingsBox {
       if (entry.value === null && this.entries.get(key) === entry) this.entries.delete(key);
     }
     this.writePosition = offset;
-    if (this.shouldCompact()) await this.runCompaction();
+    if (!this.shouldCompact()) return;
+    try {
+      await this.runCompaction();
+    } catch (error) {
+      // The caller hears of it, but must be able to tell that its value stands.
+      throw new CompactionFailedError(error);
+    }
   }
 
   /** Takes back a change that never reached the file. */
