@@ -11,6 +11,8 @@ const OVERSCAN_ROWS = 4;
 const FLING_PX_PER_MS = 2;
 /** A list without a scroll event for this long has stopped, ms. */
 const SCROLL_SETTLE_MS = 100;
+/** One frame at 60 Hz, ms. */
+const FRAME_MS = 16;
 
 /** The rows of a list that are drawn and those that are on screen: [start, end) indexes. */
 export interface RowWindow {
@@ -78,7 +80,12 @@ export function FontListPage({ count, keyOf, renderRow, current, near, label }: 
       last = now;
       read(speed > FLING_PX_PER_MS);
     };
+    let lastEventAt = -Infinity;
     const onScroll = () => {
+      const now = performance.now();
+      // After a pause, the first move is measured over one frame, not over the whole pause.
+      if (now - lastEventAt > SCROLL_SETTLE_MS) last = { top: last.top, at: now - FRAME_MS };
+      lastEventAt = now;
       if (frame === 0) frame = requestAnimationFrame(onFrame);
       window.clearTimeout(settle);
       settle = window.setTimeout(() => read(false), SCROLL_SETTLE_MS);
