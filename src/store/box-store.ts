@@ -2,7 +2,7 @@ import { AdapterRegistry } from './adapter-registry.ts';
 import { COMPACT_FILE_EXTENSION, DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './constants.ts';
 import { BoxError, BoxLockedError, BoxMissingError } from './errors.ts';
 import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
-import { parseFrames } from './frame-codec.ts';
+import { readFrames } from './frame-reader.ts';
 import { SettingsBox, type BoxEntry } from './settings-box.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import type { BoxKey } from './value-types.ts';
@@ -173,22 +173,16 @@ export class BoxStore {
     }
   }
 
+  /** Every key's newest frame in `file`, read in chunks, and how far the intact frames go. */
   private async readFrames(file: BoxFile) {
-    const fileLength = await file.size();
-    const bytes = await file.read(0, fileLength);
-    const { frames, validLength } = parseFrames(bytes, this.adapters);
     const entries = new Map<BoxKey, BoxEntry>();
     let superseded = 0;
-    for (const frame of frames) {
-      if (entries.has(frame.key)) superseded++;
-      if (frame.valueStart === null) {
-        entries.delete(frame.key);
-      } else {
-        const value = bytes.slice(frame.valueStart, frame.valueEnd);
-        entries.set(frame.key, { value, offset: frame.offset, length: frame.length, previous: undefined });
-      }
-    }
-    return { entries, superseded, validLength, fileLength };
+    const read = await readFrames(file, this.adapters, ({ key, offset, length, value }) => {
+      if (entries.has(key)) superseded++;
+      if (value === null) entries.delete(key);
+      else entries.set(key, { value, offset, length, previous: undefined });
+    });
+    return { entries, superseded, ...read };
   }
 
   /** Renames an unreadable data file to "<name>.unreadable-<UTC time>.hive"; returns the new name. */

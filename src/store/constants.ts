@@ -41,6 +41,13 @@ export const MAX_RECORD_TYPE_ID = 223;
 
 /** Initial size of the buffer that frames are serialised into; it grows as needed. */
 export const WRITE_BUFFER_INITIAL_SIZE = 4096;
+/** The data file is read at open in pieces of this size (bytes), so that memory does not follow its size. */
+export const READ_CHUNK_SIZE = 1 << 20;
+/**
+ * The longest frame that is read into memory, in bytes: far beyond any value the app writes. A
+ * longer one whose checksum matches fails the open (the file is no box of ours).
+ */
+export const MAX_FRAME_LENGTH = 64 << 20;
 /** Read and write buffers of compaction. */
 export const COMPACTION_BUFFER_SIZE = 64000;
 

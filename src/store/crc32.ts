@@ -10,9 +10,12 @@ const TABLE = (() => {
   return table;
 })();
 
-/** The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  let crc = 0xffffffff;
+/**
+ * The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer; `previous`, the CRC-32 of the
+ * bytes before them, carries a checksum on over bytes read in pieces (as zlib's crc32 does).
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
+  let crc = (previous ^ 0xffffffff) >>> 0;
   for (let i = start; i < end; i++) crc = TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }

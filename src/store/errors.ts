@@ -85,3 +85,17 @@ export class CompactionFailedError extends BoxError {
     );
   }
 }
+
+/** An intact frame longer than any value the box holds (`MAX_FRAME_LENGTH`). */
+export class FrameTooLargeError extends BoxError {
+  override readonly name = 'FrameTooLargeError';
+  constructor(
+    readonly offset: number,
+    readonly length: number,
+    limit: number,
+  ) {
+    super(
+      `The frame at byte ${offset} is ${length} bytes long, more than the ${limit} bytes a box value may take: this is no settings box, or one damaged beyond repair.`,
+    );
+  }
+}

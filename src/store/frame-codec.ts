@@ -48,40 +48,78 @@ export function encodeFrames(
   return { bytes: writer.toBytes(), frames };
 }
 
+/** Why parsing stopped before the end of the bytes. */
+export interface FrameStop {
+  /** Where the frame that could not be read starts: everything from here on is dropped. */
+  offset: number;
+  /**
+   * 'torn': fewer than 4 bytes left, or L beyond the end (the writer died during an append);
+   * 'damaged': L < 8 or a checksum mismatch (the length field cannot be trusted).
+   */
+  reason: 'torn' | 'damaged';
+}
+
 /** The result of reading a whole data file. */
 export interface ParsedFrames {
   frames: FrameSlice[];
   /** Where the intact frames end: the file length when nothing is damaged. */
   validLength: number;
+  /** Why parsing stopped early; null when every byte belongs to an intact frame. */
+  stop: FrameStop | null;
+}
+
+/** What the bytes at one offset hold. */
+export type FrameAt =
+  | { kind: 'frame'; frame: FrameSlice }
+  | { kind: 'stop'; reason: FrameStop['reason'] }
+  /** A frame of `length` bytes that fits in the file but not in the bytes at hand. */
+  | { kind: 'more'; length: number };
+
+/**
+ * Reads the frame at `at` in `bytes`, which hold `available` bytes from there while the file holds
+ * `remaining` (≥ `available`). A frame with a valid checksum is decoded, and a decoding error is
+ * thrown: that is not a torn write but bytes this store cannot read.
+ */
+export function frameAt(
+  bytes: Uint8Array,
+  at: number,
+  available: number,
+  remaining: number,
+  adapters: AdapterRegistry,
+): FrameAt {
+  if (remaining < FRAME_LENGTH_SIZE) return { kind: 'stop', reason: 'torn' };
+  if (available < FRAME_LENGTH_SIZE) return { kind: 'more', length: FRAME_LENGTH_SIZE };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(at, true);
+  if (length < MIN_FRAME_LENGTH) return { kind: 'stop', reason: 'damaged' };
+  if (length > remaining) return { kind: 'stop', reason: 'torn' };
+  if (length > available) return { kind: 'more', length };
+  const end = at + length;
+  if (crc32(bytes, at, end - FRAME_CHECKSUM_SIZE) !== view.getUint32(end - FRAME_CHECKSUM_SIZE, true))
+    return { kind: 'stop', reason: 'damaged' };
+  const reader = new BinaryReader(bytes, at + FRAME_LENGTH_SIZE, end - FRAME_CHECKSUM_SIZE);
+  const key = readKey(reader);
+  if (reader.remaining === 0)
+    return { kind: 'frame', frame: { key, offset: at, length, valueStart: null, valueEnd: reader.position } };
+  const valueStart = reader.position;
+  new ValueDecoder(reader, adapters).readValue();
+  return { kind: 'frame', frame: { key, offset: at, length, valueStart, valueEnd: reader.position } };
 }
 
 /**
- * Reads frames from offset 0 until the bytes end or a frame is cut off or damaged (too short,
- * L < 8, or a checksum mismatch); the length field of a damaged frame is not trusted, so parsing
- * stops there. Frames with a valid checksum are decoded, and a decoding error is thrown: that is
- * not a torn write but bytes this store cannot read.
+ * Reads frames of bytes held in memory from offset 0 until the bytes end or a frame is cut off or
+ * damaged; see `frameAt`. (The box reads its file in chunks with `readFrames` instead.)
  */
 export function parseFrames(bytes: Uint8Array, adapters: AdapterRegistry): ParsedFrames {
   const frames: FrameSlice[] = [];
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 0;
   while (offset < bytes.length) {
-    if (bytes.length - offset < FRAME_LENGTH_SIZE) break;
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH || length - FRAME_LENGTH_SIZE > bytes.length - offset - FRAME_LENGTH_SIZE) break;
-    const end = offset + length;
-    const checksum = view.getUint32(end - FRAME_CHECKSUM_SIZE, true);
-    if (crc32(bytes, offset, end - FRAME_CHECKSUM_SIZE) !== checksum) break;
-    const reader = new BinaryReader(bytes, offset + FRAME_LENGTH_SIZE, end - FRAME_CHECKSUM_SIZE);
-    const key = readKey(reader);
-    if (reader.remaining === 0) {
-      frames.push({ key, offset, length, valueStart: null, valueEnd: reader.position });
-    } else {
-      const valueStart = reader.position;
-      new ValueDecoder(reader, adapters).readValue();
-      frames.push({ key, offset, length, valueStart, valueEnd: reader.position });
-    }
-    offset = end;
+    const left = bytes.length - offset;
+    const found = frameAt(bytes, offset, left, left, adapters);
+    if (found.kind !== 'frame')
+      return { frames, validLength: offset, stop: { offset, reason: found.kind === 'stop' ? found.reason : 'torn' } };
+    frames.push(found.frame);
+    offset += found.frame.length;
   }
-  return { frames, validLength: offset };
+  return { frames, validLength: offset, stop: null };
 }

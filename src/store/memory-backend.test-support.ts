@@ -41,6 +41,8 @@ export class MemoryBackend implements FileBackend {
    * still be made and files cut or removed, as on a real full disk.
    */
   storage: StorageState = 'writable';
+  /** The most bytes asked of one read so far, to show that memory does not follow a file's size. */
+  largestRead = 0;
 
   async directory(path: string): Promise<BoxDirectory> {
     return new MemoryDirectory(this, path.replace(/\/+$/, '') || '/');
@@ -235,6 +237,7 @@ class MemoryBoxFile implements BoxFile {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     const data = this.state().data;
+    this.backend.largestRead = Math.max(this.backend.largestRead, Math.min(length, data.length - offset));
     return data.slice(Math.min(offset, data.length), Math.min(offset + length, data.length));
   }
 
