@@ -261,13 +261,14 @@ describe('the batch on a phone that saves through the share sheet', () => {
     await saveScreenshot(page, 'batch-share-ready');
     await notice.getByRole('button', { name: 'Save all' }).click();
 
-    const bar = page.getByText('Photos waiting to be saved: 3.');
+    // Every editing tab offers them; the tab shown is the one to tap.
+    const bar = page.getByText('Photos waiting to be saved: 3.').filter({ visible: true });
     await bar.waitFor();
     await page.reload();
     await bar.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'batch-share-waiting');
-    await page.getByRole('button', { name: 'Save all' }).click();
+    await page.getByRole('button', { name: 'Save all' }).filter({ visible: true }).click();
     await page.getByRole('alert').filter({ hasText: 'Photo saved' }).waitFor();
     await bar.waitFor({ state: 'detached' });
 

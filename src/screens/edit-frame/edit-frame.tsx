@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
@@ -8,9 +8,9 @@ import { useSetting } from '../../app/use-setting.ts';
 import { handleOnPressedPickedGalleryMulti, saveWaitingPhotos, type TranslateWith } from '../../media/batch-save.ts';
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
 import { saveVideo } from '../../media/video-save.ts';
+import { waitingPhotosFor, type WaitingPhotos } from '../../media/waiting-photos.ts';
 import type { CommonConfig } from '../../model/common-config.ts';
 import { drawsNothing, type Watermark } from '../../model/watermark.ts';
-import type { WaitingPhotos } from '../../platform/app-services.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
 import { confirmDialog } from '../confirm-dialog.tsx';
 import { ActionBar, type ActionKey } from './action-bar.tsx';
@@ -168,18 +168,13 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
   );
 }
 
-/** The photos of batches that wait to be saved: looked up when the frame mounts, then set by the batch. */
+/** The photos of batches that wait to be saved, one state for every tab; an earlier run's are looked up once. */
 function useWaitingPhotos(services: ReturnType<typeof useAppServices>) {
-  const [photos, set] = useState<WaitingPhotos | null>(null);
-  useEffect(() => {
-    let live = true;
-    services.platform.gallery.waitingPhotos?.().then(
-      (found) => live && set(found),
-      (error: unknown) => services.log(`looking for waiting photos failed: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [services]);
-  return { photos, set };
+  const store = waitingPhotosFor(services.platform);
+  useEffect(() => void store.lookOnce(services.log), [store, services]);
+  const photos = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.get(),
+  );
+  return { photos, set: (next: WaitingPhotos | null) => store.set(next) };
 }

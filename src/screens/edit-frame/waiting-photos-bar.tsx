@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useTranslation } from 'react-i18next';
-import type { WaitingPhotos } from '../../platform/app-services.ts';
+import type { WaitingPhotos } from '../../media/waiting-photos.ts';
 
 /** Props of WaitingPhotosBar. */
 export interface WaitingPhotosBarProps {
