@@ -3,6 +3,7 @@ import { benchApp } from './app-bench.ts';
 import { benchAppBatch } from './app-batch-bench.ts';
 import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
+import { benchFontPicker } from './font-picker-bench.ts';
 import { printRows } from './bench-support.ts';
 import { benchBrowserPipeline, printBrowserPipeline } from './browser-pipeline-bench.ts';
 import { benchPhotoPipeline, printStageFigures } from './photo-pipeline-bench.ts';
@@ -31,3 +32,6 @@ await benchApp();
 await benchAppBatch();
 
 await benchAppVideo();
+
+console.log('\nThe font picker in Chromium at 412 × 915 (built app, local stand-in for the font service)');
+await benchFontPicker();

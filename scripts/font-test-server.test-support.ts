@@ -82,7 +82,8 @@ function fileName(family: ServedFamily, file: ServedFile): string {
 
 /** The one rule of an answer to a `text=` request, as the real service writes it. */
 function subsetCss(name: string, family: ServedFamily, weight: number, text: string, baseUrl: string): string {
-  const query = new URLSearchParams({ family: family.id, weight: String(weight), text });
+  // One address per family asked for, as the service's own files are.
+  const query = new URLSearchParams({ family: family.id, weight: String(weight), text, name });
   return `@font-face {
   font-family: '${name}';
   font-style: normal;

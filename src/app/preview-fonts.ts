@@ -23,7 +23,7 @@ export type PreviewLoader = (request: PreviewRequest, signal: AbortSignal) => Pr
 
 /** Settings of PreviewFonts. */
 export interface PreviewFontsOptions {
-  /** Loads under way at once (default 6, a browser's connections to one host). */
+  /** Loads under way at once (default 12: the first screen of rows in one wave). */
   concurrency?: number;
   /** How long a face that failed is left alone, ms (default 60 000). */
   retryAfterMs?: number;
@@ -63,7 +63,7 @@ export class PreviewFonts {
     private readonly load: PreviewLoader,
     options: PreviewFontsOptions = {},
   ) {
-    this.concurrency = options.concurrency ?? 6;
+    this.concurrency = options.concurrency ?? 12;
     this.retryAfterMs = options.retryAfterMs ?? 60_000;
     this.log = options.log ?? (() => {});
     this.now = options.now ?? (() => Date.now());

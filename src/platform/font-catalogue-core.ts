@@ -147,6 +147,16 @@ function raceAbort<T>(promise: Promise<T>, signal: AbortSignal | undefined): Pro
   });
 }
 
+/** The families of `entries` that are served in some weight, with their weights. */
+function familiesOf(entries: readonly FontEntry[]): Map<string, FamilyFaces> {
+  const families = new Map<string, FamilyFaces>();
+  for (const entry of entries) {
+    const faces = servedFaces(entry.variants);
+    if (faces.weights.length > 0) families.set(entry.name, faces);
+  }
+  return families;
+}
+
 /** The family name a preview face of the catalogue is drawn under. */
 export const PREVIEW_FAMILY_PREFIX = 'Inkveil Preview ';
 
@@ -189,6 +199,8 @@ export class FontCatalogueCore implements FontCatalogue {
     const lists = await Promise.all(
       FONT_CATEGORIES.map(async (category) => parseFontList(category, await this.host.readList(category))),
     );
+    // The previews that follow need the families: no second read of the same lists.
+    this.familiesLoad ??= Promise.resolve(familiesOf(lists.flat()));
     return new Map(FONT_CATEGORIES.map((category, index) => [category, lists[index]!]));
   }
 
@@ -254,12 +266,7 @@ export class FontCatalogueCore implements FontCatalogue {
     const lists = await Promise.all(
       FONT_CATEGORIES.map(async (category) => parseFontList(category, await this.host.readList(category))),
     );
-    const families = new Map<string, FamilyFaces>();
-    for (const entry of lists.flat()) {
-      const faces = servedFaces(entry.variants);
-      if (faces.weights.length > 0) families.set(entry.name, faces);
-    }
-    return families;
+    return familiesOf(lists.flat());
   }
 
   private async registerBundled(face: FaceRequest, files: readonly BundledFontFile[]): Promise<void> {

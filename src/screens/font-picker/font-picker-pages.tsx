@@ -87,6 +87,12 @@ export function FontPickerPages(props: FontPickerPagesProps) {
   const pager = useRef<HTMLDivElement | null>(null);
   const [passing, setPassing] = useState(0);
   const [shown, setShown] = useState(0);
+  // The neighbours' rows are drawn after the first frame, which then shows the first tab sooner.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setNeighbours(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const sample = useMemo(
     () => sampleStyle(config),
@@ -167,7 +173,7 @@ export function FontPickerPages(props: FontPickerPagesProps) {
               count={rows.length}
               keyOf={(index) => rows[index] ?? `\u0000${DEFAULT_FONT_FAMILY_VALUE}`}
               current={page === shown}
-              near={Math.abs(page - passing) <= 1 || page === shown}
+              near={page === shown || (neighbours && Math.abs(page - passing) <= 1)}
               renderRow={(index, onScreen) => {
                 const family = rows[index] ?? null;
                 return (

@@ -65,7 +65,7 @@ async function openPicker(load: (request: PreviewRequest, signal: AbortSignal) =
     box,
     log: () => {},
     platform: { haptics: { lightImpact: () => {} } },
-    fonts: { readLists: async () => LISTS, previews: new PreviewFonts(load) },
+    fonts: { readLists: async () => LISTS, previews: new PreviewFonts(load, { concurrency: 6 }) },
   } as unknown as AppServices;
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0 auto auto 0; width: 412px; height: 915px;';
