@@ -67,3 +67,13 @@ export async function topFamilies(page: Page, tab: string, count: number): Promi
       .map((row) => row.name);
   }, count);
 }
+
+/** Waits until the service worker is active and controls the page, reloading while it does not yet. */
+export async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+    await page.reload();
+  }
+  throw new Error('The service worker does not control the page.');
+}

@@ -9,10 +9,11 @@ import {
   scrollListTo,
   showTab,
   topFamilies,
+  waitForServiceWorkerControl,
 } from './font-picker-helpers.ts';
 import { readBoxAfterLeaving } from './startup-box-file.ts';
 import { settle, translationsOf } from './startup-pages.ts';
-import { choose, openTextScreen, picker, storedList, waitForNewOverlay } from './text-screen-helpers.ts';
+import { choose, openTextScreen, picker, previewParts, storedList, waitForNewOverlay } from './text-screen-helpers.ts';
 
 const en = await translationsOf('en');
 const label = (key: string) => en[key] ?? key;
@@ -207,6 +208,53 @@ describe('the font picker', () => {
     expect(pageErrors).toEqual([]);
     const [stored] = storedList(await readBoxAfterLeaving(page));
     expect([stored?.outline, stored?.strokeWidth, stored?.aiGuardFont]).toEqual([true, '3', true]);
+  });
+});
+
+describe('the font picker offline', () => {
+  test('families seen once show in their fonts; the others keep their rows, each asked for once', async ({
+    context,
+    page,
+    pageErrors,
+  }) => {
+    const standard = await openTextScreen(page);
+    await waitForServiceWorkerControl(page);
+    await openFontPicker(page, STYLE, EDIT);
+    const seen = fontRow(page, 'Sans-serif', 'ABeeZee');
+    await seen.and(page.locator('[data-font-loaded="true"]')).waitFor();
+    await showTab(page, 'Serif');
+    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    const lora = fontRow(page, 'Serif', 'Lora');
+    await lora.and(page.locator('[data-font-loaded="true"]')).waitFor();
+    await lora.getByRole('radio').click();
+    const inLora = await waitForNewOverlay(page, standard);
+
+    await context.setOffline(true);
+    await page.reload();
+    await previewParts(page).overlay.waitFor({ timeout: 30_000 });
+    expect(await waitForNewOverlay(page, null), 'the watermark draws in Lora offline').toBe(inLora);
+    await openFontPicker(page, STYLE, EDIT);
+    await seen.and(page.locator('[data-font-loaded="true"]')).waitFor();
+    await showTab(page, 'Serif');
+    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    await lora.and(page.locator('[data-font-loaded="true"]')).waitFor();
+
+    // Never seen: listed with its name in the standard font, and it can still be chosen.
+    await scrollListTo(page, 'Serif', 250);
+    const unseen = fontList(page, 'Serif').locator('[role="listitem"][data-font-loaded="false"]').nth(6);
+    const name = (await unseen.getAttribute('aria-label'))!;
+    await page.waitForTimeout(500);
+    const failures = pageErrors.length;
+    expect(failures, 'some rows were asked for').toBeGreaterThan(0);
+    await scrollListTo(page, 'Serif', 0);
+    await page.waitForTimeout(300);
+    await scrollListTo(page, 'Serif', 250);
+    await page.waitForTimeout(500);
+    expect(pageErrors.length, 'coming back does not ask again').toBe(failures);
+    expect(pageErrors.every((line) => line.startsWith('console: Failed to load resource'))).toBe(true);
+    await fontRow(page, 'Serif', name).getByRole('radio').click();
+    expect(await fontRow(page, 'Serif', name).getByRole('radio').isChecked()).toBe(true);
+    await saveScreenshot(page, 'font-picker-offline');
   });
 });
 
