@@ -1,7 +1,7 @@
 /**
  * What the command does at the edges of what it can hold, as real processes measured from outside
  * (peak resident memory by /usr/bin/time): box files of gigabytes (sparse, so they cost no disk),
- * and photos whose headers declare huge sizes. Each figure stands beside a reference from the same
+ * photos of 200 MP, and PNGs whose headers declare 16000 × 16000 px. Each figure stands beside a reference from the same
  * run: the peak of the command doing the same thing on a small input.
  *
  * `node bin/run-ts.js bench/limits-bench.ts` on its own; part of `npm run bench` too.
@@ -23,7 +23,10 @@ interface CommandRun {
 
 function runCommand(...args: string[]): CommandRun {
   const result = spawnSync('/usr/bin/time', ['-f', 'peak=%M', process.execPath, BIN, ...args], { encoding: 'utf8' });
-  const lines = result.stderr.trim().split('\n');
+  const lines = result.stderr
+    .trim()
+    .split('\n')
+    .filter((line) => !line.startsWith('Command exited with'));
   const peak = Number(/peak=(\d+)/.exec(lines.pop() ?? '')?.[1] ?? NaN);
   return { status: result.status ?? -1, peakMb: peak / 1024, message: lines.at(-1) ?? '' };
 }
@@ -53,6 +56,39 @@ export async function benchBoxFileSizes(): Promise<void> {
   }
 }
 
+/**
+ * `stamp` on photos of 200 MP and on PNGs whose headers declare 16000 × 16000 px, each peak against
+ * a small photo's, and the budget's share of this machine's memory beside them.
+ */
+export async function benchPictureSizes(): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const { defaultMemoryBudget } = await import('../src/cli/memory-budget.ts');
+  console.log(`\nHuge photos, the whole command (budget ${(defaultMemoryBudget() / 2 ** 30).toFixed(1)} GiB)`);
+  const dir = await mkdtemp(join(tmpdir(), 'inkveil-limits-'));
+  try {
+    runCommand('box', 'init', dir);
+    const out = join(dir, 'out');
+    const picture = async (name: string, width: number, height: number, format: 'jpeg' | 'png') => {
+      const path = join(dir, name);
+      const image = sharp({ create: { width, height, channels: 3, background: '#607080' } });
+      await (format === 'jpeg' ? image.jpeg({ quality: 90 }) : image.png({ compressionLevel: 9 })).toFile(path);
+      return path;
+    };
+    const small = runCommand('stamp', await picture('small.jpg', 640, 480, 'jpeg'), '--box', dir, '--out', out);
+    const huge = await picture('200mp.jpg', 16330, 12250, 'jpeg');
+    printRun('one photo of 200 MP', runCommand('stamp', huge, '--box', dir, '--out', out), small);
+    const declared = [await picture('a.png', 16000, 16000, 'png'), await picture('b.png', 16000, 16000, 'png')];
+    printRun('two PNGs of 16000 × 16000 px', runCommand('stamp', ...declared, '--box', dir, '--out', out), small);
+    for (const mib of ['8192', '4096']) {
+      const run = runCommand('stamp', ...declared, '--box', dir, '--out', out, '--memory', mib);
+      printRun(`the same with --memory ${mib}`, run, small);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await benchBoxFileSizes();
+  await benchPictureSizes();
 }

@@ -3,6 +3,7 @@ import { benchApp } from './app-bench.ts';
 import { benchAppBatch } from './app-batch-bench.ts';
 import { benchBatch } from './batch-bench.ts';
 import { benchBox } from './box-bench.ts';
+import { benchBoxFileSizes, benchPictureSizes } from './limits-bench.ts';
 import { benchFontPicker } from './font-picker-bench.ts';
 import { printRows } from './bench-support.ts';
 import { benchBrowserPipeline, printBrowserPipeline } from './browser-pipeline-bench.ts';
@@ -12,6 +13,8 @@ import { benchVideo } from './video-bench.ts';
 import { benchWebCodecsVideo, printWebCodecsVideo } from './webcodecs-video-bench.ts';
 
 printRows('Settings box (Node, real files)', await benchBox());
+await benchBoxFileSizes();
+await benchPictureSizes();
 
 console.log('\nPhoto save pipeline (Node: @napi-rs/canvas overlay, sharp codecs)');
 printStageFigures(await benchPhotoPipeline(4000, 3000));

@@ -23,6 +23,10 @@ Usage:
                                   error counts the files done (12/40), with a video's percentage
 
 Options:
+  --memory MIB                    how much memory the pictures done at once may take (default: 70 %
+                                  of this machine's, or its container's); photos are done side by
+                                  side only while they fit together, one larger than all of it is
+                                  refused before it is decoded
   --font-service URL              where fonts are fetched from (default: $INKVEIL_FONT_SERVICE,
                                   else the public Google Fonts service); fetched fonts are cached
   --verbose                       print debug lines on standard error
@@ -91,6 +95,7 @@ const WATERMARK_OPTIONS = {
   image: { type: 'boolean', default: false },
   out: { type: 'string' },
   'font-service': { type: 'string' },
+  memory: { type: 'string' },
 } as const;
 
 async function runWatermarkCommand(
@@ -110,7 +115,13 @@ async function runWatermarkCommand(
   if (!values.box) throw new UsageError(`inkveil ${command} needs --box DIR.`);
   if (!values.out)
     throw new UsageError(`inkveil ${command} needs --out ${command === 'overlay' ? 'FILE.png' : 'OUTDIR'}.`);
-  const options = { box: values.box, image: values.image, fontService: values['font-service'], verbose };
+  const options = {
+    box: values.box,
+    image: values.image,
+    fontService: values['font-service'],
+    verbose,
+    memoryBudget: values.memory === undefined ? undefined : mebibytes(values.memory, '--memory') * 2 ** 20,
+  };
   const { overlayCommand, stampCommand } = await import('./watermark-commands.ts');
   if (command === 'overlay') {
     if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
@@ -126,5 +137,13 @@ function pixels(text: string | undefined, option: string): number {
   const value = Number(text);
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 30000)
     throw new UsageError(`${option} must be a whole number of pixels from 1 to 30000, not "${text}".`);
+  return value;
+}
+
+/** A memory size given as option text: a whole number of MiB from 16 up. */
+function mebibytes(text: string, option: string): number {
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < 16 || !Number.isSafeInteger(value * 2 ** 20))
+    throw new UsageError(`${option} must be a whole number of MiB from 16 up, not "${text}".`);
   return value;
 }

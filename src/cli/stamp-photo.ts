@@ -87,6 +87,22 @@ function notDrawn(): never {
   throw new StampError('The watermark could not be drawn (run with --verbose for the reason).');
 }
 
+/** A photo's upright size from its header, and the size of its file, known before it is decoded. */
+export interface MeasuredPhoto {
+  width: number;
+  height: number;
+  fileBytes: number;
+}
+
+/** Reads the header of the photo at `photoPath` (no pixel is decoded); fails when it is no picture. */
+export async function measurePhoto(photoPath: string, tools: StampTools): Promise<MeasuredPhoto> {
+  const bytes = await readRegularFile(photoPath);
+  const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
+    throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
+  });
+  return { ...size, fileBytes: bytes.length };
+}
+
 /**
  * The photo save pipeline for one file: decode upright (once), the overlay at the photo's own
  * size, merge, JPEG at the box's compression rate, written as "inkveil_" + 12 random characters +

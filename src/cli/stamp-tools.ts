@@ -6,12 +6,19 @@ import type { StampTools } from './stamp-photo.ts';
 // Kept apart so that the video road can read it without loading sharp.
 export { fontServiceUrl } from './font-service.ts';
 
-/** The Node canvas, the font catalogue (with its cache folder) and sharp. */
-export function createStampTools(serviceUrl: string | undefined, log: (line: string) => void): StampTools {
+/**
+ * The Node canvas, the font catalogue (with its cache folder) and sharp, which decodes pictures of
+ * at most `maxPixels` (default libvips' own limit).
+ */
+export function createStampTools(
+  serviceUrl: string | undefined,
+  log: (line: string) => void,
+  maxPixels?: number,
+): StampTools {
   return {
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
-    codec: createSharpImageCodec(),
+    codec: createSharpImageCodec({ maxPixels }),
     readUprightSize,
     log,
   };

@@ -5,7 +5,14 @@
 import { parentPortEndpoint } from '../platform/worker-bridge/node-port.ts';
 import type { CallContext } from '../platform/worker-bridge/worker-endpoint.ts';
 import { exposeOperations } from '../platform/worker-bridge/worker-endpoint.ts';
-import { fromPortableBoxWatermark, stampPhoto, type PortableBoxWatermark, type StampTools } from './stamp-photo.ts';
+import {
+  fromPortableBoxWatermark,
+  measurePhoto,
+  stampPhoto,
+  type MeasuredPhoto,
+  type PortableBoxWatermark,
+  type StampTools,
+} from './stamp-photo.ts';
 import { createStampTools } from './stamp-tools.ts';
 import type { BoxWatermark } from './watermark-source.ts';
 
@@ -16,21 +23,31 @@ export interface StampWorkerData {
   documentsDirectory: string;
   outDir: string;
   serviceUrl: string | undefined;
+  /** The most pixels a picture may have to be decoded. */
+  maxPixels: number;
 }
 
 let made: { tools: StampTools; read: BoxWatermark } | null = null;
 
+function madeFor(data: StampWorkerData): { tools: StampTools; read: BoxWatermark } {
+  made ??= {
+    tools: createStampTools(data.serviceUrl, () => undefined, data.maxPixels),
+    read: fromPortableBoxWatermark(data.watermark),
+  };
+  return made;
+}
+
 const stampOperations = {
+  /** The upright size the photo's header declares and its file's size, before anything is decoded. */
+  measurePhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<MeasuredPhoto> {
+    return measurePhoto(photoPath, madeFor(context.startData).tools);
+  },
   /** Writes the watermarked JPEG of the photo at `photoPath`; answers the path written. */
   stampPhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<string> {
     const data = context.startData;
-    made ??= {
-      tools: createStampTools(data.serviceUrl, () => undefined),
-      read: fromPortableBoxWatermark(data.watermark),
-    };
+    const { tools, read } = madeFor(data);
     // The renderer's diagnostic lines go to this call's log, so they reach --verbose.
-    const tools = { ...made.tools, log: context.log };
-    return stampPhoto(photoPath, made.read, data.documentsDirectory, data.outDir, tools);
+    return stampPhoto(photoPath, read, data.documentsDirectory, data.outDir, { ...tools, log: context.log });
   },
 };
 

@@ -4,11 +4,20 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import { NotRegularFileError } from '../platform/node/regular-file.ts';
+import type { WorkerCalls } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
+import {
+  checkPictureFits,
+  defaultMemoryBudget,
+  maxDecodedPixels,
+  MemoryBudget,
+  OVERLAY_BYTES_PER_PIXEL,
+  photoCost,
+} from './memory-budget.ts';
 import { sortMedia } from './media-kind.ts';
 import { writeFileReplacing } from './output-files.ts';
 import { createStampProgress, type StampProgress, type TerminalStream } from './progress-line.ts';
@@ -22,6 +31,8 @@ export interface WatermarkOptions {
   image: boolean;
   fontService?: string;
   verbose: boolean;
+  /** Bytes that the pictures done at once may take; default `defaultMemoryBudget()`. */
+  memoryBudget?: number;
 }
 
 /** `inkveil overlay`: the overlay PNG of the box's watermark for a picture of width × height px. */
@@ -37,6 +48,13 @@ export async function overlayCommand(
     import('./stamp-tools.ts'),
     import('./stamp-photo.ts'),
   ]);
+  checkPictureFits(
+    'The overlay',
+    width,
+    height,
+    width * height * OVERLAY_BYTES_PER_PIXEL,
+    options.memoryBudget ?? defaultMemoryBudget(),
+  );
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
@@ -126,13 +144,15 @@ async function stampFiles(
   const serviceUrl = fontServiceUrl(options.fontService);
   if (photos.length > 0) {
     const { toPortableBoxWatermark } = await import('./stamp-photo.ts');
+    const budget = new MemoryBudget(options.memoryBudget ?? defaultMemoryBudget());
     const data: StampWorkerData = {
       watermark: toPortableBoxWatermark(read),
       documentsDirectory,
       outDir: resolve(outDir),
       serviceUrl,
+      maxPixels: maxDecodedPixels(budget.total),
     };
-    await stampPhotos(photos, data, options.verbose ? io.debug : undefined, progress, outcomes);
+    await stampPhotos(photos, data, budget, options.verbose ? io.debug : undefined, progress, outcomes);
   }
   if (videos.length > 0) {
     const { createVideoOverlayDrawer } = (await overlayModule)!;
@@ -176,11 +196,14 @@ interface Outcomes {
 
 /**
  * The photo save pipeline for `photos` on worker threads, each photo told to `progress` as it
- * starts and to `outcomes` as it ends.
+ * starts and to `outcomes` as it ends. A thread reads its photo's size from the header first and
+ * goes on only once the photo's cost fits `budget` beside the photos being done; one that does not
+ * fit the whole budget fails without being decoded.
  */
 async function stampPhotos(
   photos: string[],
   data: StampWorkerData,
+  budget: MemoryBudget,
   log: ((line: string) => void) | undefined,
   progress: StampProgress,
   outcomes: Outcomes,
@@ -205,7 +228,7 @@ async function stampPhotos(
       try {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
           progress.started(photo, 'photo');
-          await thread.calls.stampPhoto(noAbort(), photo).then(
+          await stampWithinBudget(thread.calls, photo, budget).then(
             (output) => outcomes.written(photo, output),
             (error: unknown) => outcomes.failed(photo, error),
           );
@@ -215,6 +238,23 @@ async function stampPhotos(
       }
     }),
   );
+}
+
+/** Stamps `photo` on `thread` once its cost, read from its header, fits `budget`. */
+async function stampWithinBudget(
+  thread: WorkerCalls<StampOperations>,
+  photo: string,
+  budget: MemoryBudget,
+): Promise<string> {
+  const measured = await thread.measurePhoto(noAbort(), photo);
+  const cost = photoCost(measured);
+  checkPictureFits(basename(photo), measured.width, measured.height, cost, budget.total);
+  const release = await budget.acquire(cost);
+  try {
+    return await thread.stampPhoto(noAbort(), photo);
+  } finally {
+    release();
+  }
 }
 
 /**

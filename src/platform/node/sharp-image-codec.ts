@@ -16,9 +16,21 @@ function spreadOverAllCores(): void {
 
 /**
  * Fail on cut-off or broken files, but not on libvips warnings: phone JPEGs often carry small
- * faults (stray bytes before a marker) that decode fine.
+ * faults (stray bytes before a marker) that decode fine. `limitInputPixels` refuses to decode a
+ * picture of more pixels (libvips' own default is 0x3FFF × 0x3FFF).
  */
-const LOAD_OPTIONS = { failOn: 'truncated' } as const;
+function loadOptions(maxPixels: number) {
+  return { failOn: 'truncated', limitInputPixels: maxPixels } as const;
+}
+
+/** What the Node codec is made with. */
+export interface SharpImageCodecOptions {
+  /** The most pixels a picture may have to be decoded (at most, and by default, libvips' 268,402,689). */
+  maxPixels?: number;
+}
+
+/** libvips' default limit of input pixels, 0x3FFF × 0x3FFF. */
+export const SHARP_DEFAULT_MAX_PIXELS = 0x3fff * 0x3fff;
 
 /**
  * The image codec on Node, on sharp (libvips). Pictures are auto-oriented from EXIF, converted to
@@ -27,8 +39,9 @@ const LOAD_OPTIONS = { failOn: 'truncated' } as const;
  * 4:2:0 below, and carries no metadata (sharp strips it unless asked to keep it). Alpha is dropped
  * without flattening, so colours are written as they are, like the browser codec does.
  */
-export function createSharpImageCodec(): ImageCodec {
+export function createSharpImageCodec(options: SharpImageCodecOptions = {}): ImageCodec {
   spreadOverAllCores();
+  const LOAD_OPTIONS = loadOptions(Math.min(options.maxPixels ?? SHARP_DEFAULT_MAX_PIXELS, SHARP_DEFAULT_MAX_PIXELS));
   return {
     async probe(bytes) {
       // Decoding every pixel (streamed, not held) makes a truncated or corrupt file fail here, at
@@ -64,6 +77,6 @@ export function createSharpImageCodec(): ImageCodec {
 
 /** The upright size of a picture from its header alone (no pixels decoded); fails when the header does not read. */
 export async function readUprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const { autoOrient } = await sharp(bytes, LOAD_OPTIONS).metadata();
+  const { autoOrient } = await sharp(bytes, loadOptions(SHARP_DEFAULT_MAX_PIXELS)).metadata();
   return { width: autoOrient.width, height: autoOrient.height };
 }
