@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { saveScreenshot, test } from './browser.ts';
-import { defaultConfigWith, seedBox, shownOverlayDigest } from './text-screen-helpers.ts';
+import { defaultConfigWith, previewParts, seedBox, shownOverlayDigest } from './text-screen-helpers.ts';
 
 /** Three photos of different sizes and orientations: stored size, EXIF orientation, upright size. */
 const PHOTOS = [
@@ -80,7 +80,7 @@ async function chosenFiles(page: Page): Promise<Map<string, Buffer>> {
 /** What the screen shows: the picture's source and size and the overlay's digest. */
 async function shownPicture(page: Page) {
   await expect.poll(() => shownOverlayDigest(page), { timeout: 20_000 }).not.toBeNull();
-  const picture = await page.getByTestId('preview-picture').evaluate((element) => {
+  const picture = await previewParts(page).picture.evaluate((element) => {
     const img = element as HTMLImageElement;
     return [img.src, img.naturalWidth, img.naturalHeight];
   });

@@ -4,6 +4,7 @@ import { CommonConfig } from '../src/model/index.ts';
 import { saveScreenshot, test } from './browser.ts';
 import { readBoxAfterLeaving } from './startup-box-file.ts';
 import { settle, tabsOf, translationsOf, waitForHome } from './startup-pages.ts';
+import { shownTab } from './text-screen-helpers.ts';
 
 /** The controls of the general settings screen, by their row names. */
 function generalSettings(page: Page, en: Record<string, string>) {
@@ -41,7 +42,7 @@ describe('general settings', () => {
     await page.goto('/');
     await waitForHome(page);
     // The text tab shows the size readout until the switch hides it.
-    const readout = page.getByText(/^Bytes:/);
+    const readout = shownTab(page).getByText(/^Bytes:/);
     await readout.waitFor();
 
     await tabsOf(page, en)[2]!.click();

@@ -43,7 +43,7 @@ describe('first start', () => {
     const [text, image, settings] = tabsOf(page, en);
 
     await image!.click();
-    await page.getByText(en['ComingSoonImageTab']!).waitFor();
+    await page.getByText(en['ボタンから画像を追加してください']!).waitFor();
     await image!.click();
     await settle(page);
     expect(await image!.getAttribute('aria-selected'), 'tapping the selected tab again changes nothing').toBe('true');
@@ -53,8 +53,8 @@ describe('first start', () => {
     const commonSettings = page.getByRole('button', { name: en['共通設定'] });
     await commonSettings.waitFor();
     // The hidden pages are still in the document, only not shown.
-    expect(await page.getByText(en['ComingSoonImageTab']!).count()).toBe(1);
-    expect(await page.getByText(en['ComingSoonImageTab']!).isVisible()).toBe(false);
+    expect(await page.getByText(en['ボタンから画像を追加してください']!).count()).toBe(1);
+    expect(await page.getByText(en['ボタンから画像を追加してください']!).isVisible()).toBe(false);
 
     // A horizontal swipe across the page does not move to another tab.
     const box = (await page.getByRole('tabpanel').boundingBox())!;

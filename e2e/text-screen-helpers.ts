@@ -4,9 +4,14 @@ import { createMarkConfig, DEFAULT_MARK_CONFIG_ID, MarkConfig, RECORD_ADAPTERS }
 import { AdapterRegistry, encodeValue, type BoxValue } from '../src/store/index.ts';
 import { BOX_FILE, frameWithRawValue, QUIET_PAGE, writeOpfsFile } from './startup-box-file.ts';
 
-/** The preview's overlay image and its loading indicator. */
+/** The page of the tab that is shown (the hidden tabs stay in the document). */
+export function shownTab(page: Page): Locator {
+  return page.getByRole('tabpanel');
+}
+
+/** The preview's overlay image and its loading indicator, on the tab that is shown. */
 export function previewParts(page: Page): { overlay: Locator; spinner: Locator; picture: Locator } {
-  const preview = page.getByTestId('preview');
+  const preview = shownTab(page).getByTestId('preview');
   return {
     overlay: preview.getByTestId('preview-overlay'),
     picture: preview.getByTestId('preview-picture'),

@@ -12,6 +12,7 @@ import {
   previewParts,
   seedBox,
   shownOverlayDigest,
+  shownTab,
   storedList,
   waitForNewOverlay,
 } from './text-screen-helpers.ts';
@@ -41,7 +42,7 @@ describe('text watermark screen', () => {
     expect(await page.getByRole('button', { name: label('DeleteWatermarkAccessibleName') }).count()).toBe(0);
     await page.getByText(`${label('WaterMarkText')}: @sample`, { exact: true }).waitFor();
 
-    const readout = await page
+    const readout = await shownTab(page)
       .getByTestId('size-readout')
       .evaluate((element) =>
         [...element.children].map((line) => [...line.children].map((item) => item.textContent).join(' ')),
@@ -186,8 +187,8 @@ describe('text watermark screen', () => {
       .toBuffer();
     let digest = await openTextScreen(page);
     const { picture } = previewParts(page);
-    const zoomLayer = page.getByTestId('preview-zoom');
-    const box = (await page.getByTestId('preview').boundingBox())!;
+    const zoomLayer = shownTab(page).getByTestId('preview-zoom');
+    const box = (await shownTab(page).getByTestId('preview').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -400);
     await expect
@@ -247,7 +248,7 @@ describe('text watermark screen, right to left', () => {
 
     const save = (await page.getByRole('button', { name: text('保存') }).boundingBox())!;
     expect(save.x, 'the save button sits at the left').toBeLessThan(width / 2);
-    const readout = page.getByTestId('size-readout');
+    const readout = shownTab(page).getByTestId('size-readout');
     const readoutBox = (await readout.boundingBox())!;
     expect(readoutBox.x + readoutBox.width, 'the readout sits at the right').toBeGreaterThan(width - 20);
     expect(await readout.innerText()).toContain('←');

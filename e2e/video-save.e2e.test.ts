@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { saveScreenshot, test } from './browser.ts';
+import { shownTab } from './text-screen-helpers.ts';
 
 let folder = '';
 /** 2 s of 320 × 240 H.264 with AAC sound; the name holds spaces and a quote. */
@@ -140,7 +141,7 @@ describe('saving a watermarked video', () => {
     const lines = await openApp(page);
     await pickVideo(page, h264Path);
     await page.getByTestId('video-badge').waitFor();
-    expect(await page.getByText('Bytes:').count(), 'the size readout hides for a video').toBe(0);
+    expect(await shownTab(page).getByText('Bytes:').count(), 'the size readout hides for a video').toBe(0);
     await saveScreenshot(page, 'video-picked');
 
     const [download] = await Promise.all([

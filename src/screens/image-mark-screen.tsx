@@ -1,49 +1,35 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
-import { Icon } from '../app/icon.tsx';
+import { useEffect, useMemo } from 'react';
+import { useAppServices } from '../app/app-context.tsx';
+import { useSetting } from '../app/use-setting.ts';
 import type { CommonConfig } from '../model/common-config.ts';
+import type { Watermark } from '../model/watermark.ts';
+import { EditFrame } from './edit-frame/edit-frame.tsx';
+import { ImageMarkSettings } from './image-mark/image-mark-settings.tsx';
 
 /** Props of ImageMarkScreen. */
 export interface ImageMarkScreenProps {
-  /** The general settings as the home screen last read them. */
+  /** The general settings as the home screen read them from the box. */
   activeCommonConfig: CommonConfig;
 }
 
-/** The image watermark tab. Logo watermarks are not in this version: the page says they are coming. */
-export function ImageMarkScreen(_props: ImageMarkScreenProps) {
-  const { t } = useTranslation();
+/**
+ * The image watermark tab: the editing frame with the selected logo over the picture, the logo
+ * library and the settings of "myImageConfig" (its default until the first change stores it).
+ * Every change renders the overlay anew; without logos there is no overlay.
+ */
+export function ImageMarkScreen({ activeCommonConfig }: ImageMarkScreenProps) {
+  const { log } = useAppServices();
+  const config = useSetting('myImageConfig');
+  const watermark = useMemo<Watermark>(() => ({ kind: 'image', config }), [config]);
+  useEffect(() => log('changed myImageConfig'), [log, config]);
+
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 4,
-        textAlign: 'center',
-        color: 'text.secondary',
-      }}
-    >
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          bgcolor: 'grey.100',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon codePoint={0xf120} size={48} color="#9E9E9E" />
-      </Box>
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, color: 'text.primary' }}>
-        {t('ユーザー画像')}
-      </Typography>
-      <Typography sx={{ fontSize: 14, maxWidth: 300 }}>{t('ComingSoonImageTab')}</Typography>
-    </Box>
+    <EditFrame
+      watermark={watermark}
+      activeCommonConfig={activeCommonConfig}
+      // Without logos there is no overlay to wait for: the picture shows alone.
+      withoutOverlay="nothing"
+      settings={({ scrollRef }) => <ImageMarkSettings config={config} scrollRef={scrollRef} />}
+    />
   );
 }
