@@ -95,6 +95,7 @@ describe('inkveil box', () => {
     [['box', 'set', '{dir}', 'k', '{not json'], 1, /^The value is not valid JSON/],
     [['box', 'set', '{dir}', 'k', '{"$type":"Nope"}'], 1, /Nope/],
     [['box', 'set', '{dir}', 'k', '{"plain":1}'], 1, /"\$" member/],
+    [['box', 'set', '{dir}', 'k', '{"$type":"CommonConfig","__proto__":1}'], 1, /__proto__/],
     [['box', 'frobnicate', '{dir}'], 2, /Unknown box command "frobnicate"/],
     [['box', 'dump'], 2, /Usage: inkveil box dump DIR/],
     [['box', 'dump', '{dir}/missing'], 1, /There is no settings box in .*missing/],

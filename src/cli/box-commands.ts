@@ -3,6 +3,7 @@ import { BoxSettings } from '../model/box-settings.ts';
 import { runBoxStartupSteps } from '../model/box-startup.ts';
 import { recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
 import { CompactionFailedError } from '../store/index.ts';
+import { keyFromName, keyName } from './box-key-names.ts';
 import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
 import type { CommandIo } from './command-io.ts';
 import { openSettingsBox } from './open-settings-box.ts';
@@ -40,18 +41,18 @@ export async function boxDump(dir: string, io: CommandIo): Promise<void> {
   // Read-only: works on a read-only folder or a full disk, and makes nothing in a mistyped folder.
   const { box } = await openSettingsBox(dir, io.debug, { readOnly: true });
   try {
-    const dump: { [key: string]: Json } = {};
-    for (const key of box.keys()) {
-      dump[typeof key === 'number' ? `#${key}` : key] = boxValueToJson(box.get(key), modelRecordFields);
-    }
+    // No prototype: a key "__proto__" is then a member like any other, not the object's prototype.
+    const dump: { [key: string]: Json } = Object.create(null) as { [key: string]: Json };
+    for (const key of box.keys()) dump[keyName(key)] = boxValueToJson(box.get(key), modelRecordFields);
     io.out(JSON.stringify(dump, null, 2));
   } finally {
     await box.close();
   }
 }
 
-/** `inkveil box set DIR KEY JSON`: puts one value given in the JSON form. */
-export async function boxSet(dir: string, key: string, jsonText: string, io: CommandIo): Promise<void> {
+/** `inkveil box set DIR KEY JSON`: puts one value given in the JSON form under the key that KEY names (as dump prints it). */
+export async function boxSet(dir: string, name: string, jsonText: string, io: CommandIo): Promise<void> {
+  const key = keyFromName(name);
   let json: Json;
   try {
     json = JSON.parse(jsonText) as Json;

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { BoxStore } from '../store/index.ts';
+import { BoxStore, type BoxKey } from '../store/index.ts';
+import { keyFromName, keyName } from './box-key-names.ts';
 import { main } from './main.ts';
 
 let dir: string;
@@ -16,17 +17,70 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('box dump names an integer key "#7", apart from the text key "7"', async () => {
-  const store = new BoxStore(createNodeFileBackend());
-  store.init(dir);
-  const { box } = await store.openBox(SETTINGS_BOX_NAME);
-  await box.put(7, 'integer key');
-  await box.put('7', 'text key');
-  await box.close();
-
+async function inkveil(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(['box', 'dump', dir], { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => {} });
-  expect({ code, err }).toEqual({ code: 0, err: [] });
-  expect(JSON.parse(out.join('\n'))).toEqual({ '#7': 'integer key', '7': 'text key' });
+  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => {} });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function putDirectly(folder: string, entries: [BoxKey, string][]): Promise<void> {
+  const store = new BoxStore(createNodeFileBackend());
+  store.init(folder);
+  const { box } = await store.openBox(SETTINGS_BOX_NAME);
+  for (const [key, value] of entries) await box.put(key, value);
+  await box.close();
+}
+
+/** Keys that a plain object, or a naive naming, would drop or merge. */
+const KEYS: [BoxKey, string][] = [
+  [7, '#7'],
+  ['7', '7'],
+  ['#7', '##7'],
+  ['##x', '###x'],
+  ['#', '##'],
+  ['__proto__', '__proto__'],
+  ['constructor', 'constructor'],
+  ['', ''],
+  [0, '#0'],
+  [4294967295, '#4294967295'],
+];
+
+describe('key names of box dump and box set', () => {
+  it.each(KEYS)('names %j %j, which reads back as the same key', (key, name) => {
+    expect(keyName(key)).toBe(name);
+    expect(keyFromName(name)).toBe(key);
+  });
+
+  it.each(['#x', '#07', '#-1', '#1.5'])('refuses the name %j, which stands for no key', (name) => {
+    expect(() => keyFromName(name)).toThrow(/names no key/);
+  });
+
+  it('box dump prints every key once, and box set writes back what it printed', async () => {
+    await putDirectly(
+      dir,
+      KEYS.map(([key], i) => [key, `value ${i}`]),
+    );
+    const dumped = await inkveil('box', 'dump', dir);
+    expect(dumped.code).toBe(0);
+    const json = JSON.parse(dumped.out) as Record<string, string>;
+    expect(Object.keys(json).sort()).toEqual(KEYS.map(([, name]) => name).sort());
+
+    const copy = join(dir, 'copy');
+    for (const [name, value] of Object.entries(json)) {
+      expect(await inkveil('box', 'set', copy, name, JSON.stringify(value))).toMatchObject({ code: 0 });
+    }
+    expect((await inkveil('box', 'dump', copy)).out).toBe(dumped.out);
+  });
+
+  it('box set refuses a name that stands for no key, or an integer key out of range', async () => {
+    expect(await inkveil('box', 'set', dir, '#x', '1')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/names no key/),
+    });
+    expect(await inkveil('box', 'set', dir, '#4294967296', '1')).toMatchObject({
+      code: 1,
+      err: 'Integer keys need to be in the range 0 - 4294967295.',
+    });
+  });
 });

@@ -89,7 +89,8 @@ export function jsonToBoxValue(json: Json, records: RecordFields): BoxValue {
   if ('$type' in json) {
     const { $type, ...fields } = json;
     if (typeof $type !== 'string') throw new BoxJsonError('"$type" must be a record name.');
-    const values: Record<string, unknown> = {};
+    // No prototype: a member "__proto__" is a field name like any other (and fails as unknown).
+    const values: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
     for (const [name, field] of Object.entries(fields)) values[name] = jsonToBoxValue(field, records);
     return records.fromFields($type, values);
   }
