@@ -43,7 +43,15 @@ export async function boxDump(dir: string, io: CommandIo): Promise<void> {
   try {
     // No prototype: a key "__proto__" is then a member like any other, not the object's prototype.
     const dump: { [key: string]: Json } = Object.create(null) as { [key: string]: Json };
-    for (const key of box.keys()) dump[keyName(key)] = boxValueToJson(box.get(key), modelRecordFields);
+    for (const key of box.keys()) {
+      try {
+        dump[keyName(key)] = boxValueToJson(box.get(key), modelRecordFields);
+      } catch (error) {
+        throw new BoxJsonError(`The value of key "${keyName(key)}" cannot be printed: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+    }
     io.out(JSON.stringify(dump, null, 2));
   } finally {
     await box.close();

@@ -21,7 +21,7 @@ import {
  * | list of any values        | [ ... ]                                                 |
  * | map                       | {"$map": [[key, value], ...]}                           |
  * | references into a box     | {"$references": {"box": "name", "keys": ["k", 7]}}       |
- * | date-time                 | {"$dateTime": "2026-12-20T10:00:00.000Z"} plus "utc": true/false when the zone flag is stored |
+ * | date-time                 | {"$dateTime": "2026-12-20T10:00:00.000Z"} plus "utc": true/false when the zone flag is stored; ms since 1970 where no ISO text holds them exactly: {"$dateTime": 1.5}, {"$dateTime": "NaN"} |
  * | big integer               | {"$bigInt": "-123456789012345678901234567890"}         |
  * | record                    | {"$type": "MarkConfig", "text": "@sample", ...}         |
  */
@@ -68,8 +68,8 @@ export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
     return { $map: [...value].map(([k, v]) => [boxValueToJson(k, records), boxValueToJson(v, records)]) };
   if (value instanceof BoxReferenceList) return { $references: { box: value.boxName, keys: value.keys } };
   if (value instanceof BoxDateTime) {
-    const text = new Date(value.epochMs).toISOString();
-    return value.isUtc === null ? { $dateTime: text } : { $dateTime: text, utc: value.isUtc };
+    const when = dateTimeJson(value.epochMs);
+    return value.isUtc === null ? { $dateTime: when } : { $dateTime: when, utc: value.isUtc };
   }
   const record = records.toFields(value);
   if (!record) throw new BoxJsonError(`No JSON form for a value of type ${value.constructor?.name ?? 'Object'}.`);
@@ -77,6 +77,36 @@ export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
   for (const [name, field] of Object.entries(record.fields)) fields[name] = boxValueToJson(field as BoxValue, records);
   return fields;
 }
+
+/** JavaScript's dates reach this many ms either side of 1970. */
+const MAX_DATE_MS = 8.64e15;
+const NUMBER_WORDS = ['NaN', 'Infinity', '-Infinity', '-0'];
+
+/**
+ * A stored date-time's milliseconds as JSON, losing nothing: an ISO text where one holds them
+ * exactly (whole ms within JavaScript's dates), else the number itself, or a word for the numbers
+ * JSON has none for ("NaN", "Infinity", "-Infinity", "-0").
+ */
+function dateTimeJson(ms: number): Json {
+  if (Number.isInteger(ms) && Math.abs(ms) <= MAX_DATE_MS && !Object.is(ms, -0)) return new Date(ms).toISOString();
+  if (Number.isFinite(ms) && !Object.is(ms, -0)) return ms;
+  return Object.is(ms, -0) ? '-0' : String(ms);
+}
+
+/** The milliseconds of a "$dateTime" member: an ISO text, a number, or one of the words above. */
+function dateTimeMs(body: Json): number {
+  if (typeof body === 'number') return body;
+  if (typeof body === 'string' && NUMBER_WORDS.includes(body)) return body === '-0' ? -0 : Number(body);
+  const ms = typeof body === 'string' && ISO_DATE_TIME.test(body) ? Date.parse(body) : NaN;
+  if (Number.isNaN(ms))
+    throw new BoxJsonError(
+      '"$dateTime" must be an ISO 8601 date-time text with its zone ("2026-12-20T10:00:00.000Z"), or milliseconds since 1970.',
+    );
+  return ms;
+}
+
+/** A full date and time of day with a zone, as ISO 8601 writes it. */
+const ISO_DATE_TIME = /^([+-]\d{6}|\d{4})-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
 
 function jsonNumberOrItem(item: number | boolean | string): Json {
   return typeof item === 'number' && !Number.isFinite(item) ? String(item) : item;
@@ -139,8 +169,7 @@ function fromTaggedJson(tag: string, body: Json, whole: { [key: string]: Json },
       return new BoxReferenceList(ref.box, keys);
     }
     case '$dateTime': {
-      const ms = typeof body === 'string' ? Date.parse(body) : NaN;
-      if (Number.isNaN(ms)) throw new BoxJsonError('"$dateTime" must be an ISO 8601 date-time text.');
+      const ms = dateTimeMs(body);
       const utc = whole.utc;
       if (utc !== undefined && typeof utc !== 'boolean') throw new BoxJsonError('"utc" must be true or false.');
       return new BoxDateTime(ms, utc === undefined ? null : utc);
