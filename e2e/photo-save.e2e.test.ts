@@ -206,16 +206,11 @@ async function seedBox(page: Page, bytes: number[]): Promise<void> {
 
 describe('the rate-and-save offer', () => {
   test('appears once more than 20 saves were counted, and after one use gives way to "Save" for good', async ({
+    appUrl,
     context,
     page,
     pageErrors,
   }) => {
-    const storePages: string[] = [];
-    // The store page opens in a new tab; answer it here so the test stays off the network.
-    await context.route(/^https:\/\/play\.google\.com\//, (route) => {
-      storePages.push(route.request().url());
-      return route.fulfill({ contentType: 'text/html', body: '<title>store</title>' });
-    });
     await seedBox(page, await boxFileWith({ countForReview: 20 }));
     await openApp(page);
 
@@ -224,9 +219,11 @@ describe('the rate-and-save offer', () => {
     await rate.waitFor();
 
     const [storeTab, rated] = await Promise.all([context.waitForEvent('page'), saveAndDownload(page, 'Rate & save')]);
+    // The web build's store page is the app's own home page, opened in a new tab.
     await storeTab.waitForLoadState();
+    expect(storeTab.url()).toBe(appUrl);
+    await storeTab.close();
     expect(rated.name).toMatch(/^inkveil_[A-Za-z0-9]{12}\.jpg$/);
-    expect(storePages).toHaveLength(1);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
 
     // Reviewed: the counter is frozen, so the label stays after more saves and a restart.

@@ -117,6 +117,17 @@ export function createFakePlatform(): FakePlatform {
         if (platform.failures.openStorePage) throw platform.failures.openStorePage;
       },
     },
+    share: {
+      async shareText(text) {
+        platform.events.push(`shareText:${text}`);
+        return 'shared';
+      },
+    },
+    links: {
+      async openExternal(url) {
+        platform.events.push(`openExternal:${url}`);
+      },
+    },
   };
   return platform;
 }

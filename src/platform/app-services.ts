@@ -93,6 +93,24 @@ export interface ReviewService {
   openStorePage(): Promise<void>;
 }
 
+/** How a shared text reached the user. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
+/** The platform's share sheet for a text. */
+export interface ShareService {
+  /**
+   * Offers `text` (no subject) to the apps of the share sheet; where there is no share sheet the
+   * text goes to the clipboard instead ('copied': the caller says so). Rejects when neither works.
+   */
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+/** Opens addresses outside the app (the store app, a browser tab). */
+export interface LinkOpener {
+  /** Opens `url` in the application that handles it, never inside the app. */
+  openExternal(url: string): Promise<void>;
+}
+
 /** Everything above, as the app wires it at start-up. */
 export interface AppPlatform {
   gallery: GalleryService;
@@ -102,4 +120,6 @@ export interface AppPlatform {
   /** A fresh audio player; the photo save keeps a pool of six. */
   createSoundPlayer(): SoundPlayer;
   review: ReviewService;
+  share: ShareService;
+  links: LinkOpener;
 }

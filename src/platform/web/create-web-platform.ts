@@ -1,14 +1,17 @@
+import { storePage } from '../../app/build-settings.ts';
 import type { AppPlatform } from '../app-services.ts';
 import { createWebGallery } from './web-gallery.ts';
 import { createWebHaptics } from './web-haptics.ts';
+import { createWebLinks } from './web-links.ts';
 import { createWebMediaPicker } from './web-media-picker.ts';
 import { createWebPermissions } from './web-permissions.ts';
-import { STORE_PAGE_URL, createWebReview } from './web-review.ts';
+import { createWebReview } from './web-review.ts';
+import { createWebShare } from './web-share.ts';
 import { createWebSoundPlayer } from './web-sound-player.ts';
 
 /** Choices of the web platform. */
 export interface WebPlatformOptions {
-  /** The app's page in the store; STORE_PAGE_URL unless given. */
+  /** The app's page in the store; the build's store link unless given. */
   storeUrl?: string;
 }
 
@@ -20,6 +23,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): AppPlatform
     permissions: createWebPermissions(),
     haptics: createWebHaptics(),
     createSoundPlayer: createWebSoundPlayer,
-    review: createWebReview(options.storeUrl ?? STORE_PAGE_URL),
+    review: createWebReview(options.storeUrl ?? storePage().link),
+    share: createWebShare(),
+    links: createWebLinks(),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebHaptics, HAPTIC_TAP_MS } from './web-haptics.ts';
 import { createWebPermissions, WEB_SDK_LEVEL } from './web-permissions.ts';
-import { STORE_PAGE_URL, createWebReview } from './web-review.ts';
+import { createWebReview } from './web-review.ts';
 import { assetUrl, createWebSoundPlayer } from './web-sound-player.ts';
 import { createWebPlatform } from './create-web-platform.ts';
 
@@ -23,12 +23,11 @@ describe('web device services', () => {
 
   it('opens the store page only when the user asks for it, never as an unasked review prompt', async () => {
     const opened: string[] = [];
-    const review = createWebReview(STORE_PAGE_URL, (url) => opened.push(url));
+    const review = createWebReview('https://store.example/app', (url) => opened.push(url));
     await review.requestReview();
     expect(opened).toEqual([]);
     await review.openStorePage();
-    expect(opened).toEqual([STORE_PAGE_URL]);
-    expect(new URL(STORE_PAGE_URL).protocol).toBe('https:');
+    expect(opened).toEqual(['https://store.example/app']);
   });
 
   it('resolves sound assets against the app base, not the page path', () => {
