@@ -1,25 +1,28 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-
-/**
- * The FFmpeg WebAssembly core (its loader and its ~30 MB module) as the build emits them. Only
- * videos that WebCodecs cannot decode need it, so it is cached when first fetched, not at install.
- */
-const FFMPEG_CORE_FILES = /\/assets\/ffmpeg-core-[^/]*\.(?:js|wasm)$/;
+import { bundledLicences } from './scripts/bundled-licences.ts';
 
 /** Largest file the service worker precaches, in bytes; the main bundle alone is over 600 kB. */
 const PRECACHE_FILE_LIMIT_BYTES = 8 * 1024 * 1024;
 
+/** One licence collector for the app, its workers and the service worker, which writes licences.json. */
+const licences = bundledLicences(dirname(fileURLToPath(import.meta.url)));
+
 export default defineConfig({
   plugins: [
     react(),
+    licences.scan(),
     VitePWA({
       // src/app/register-service-worker.ts registers it, only in production builds.
       injectRegister: false,
-      // Without skipWaiting a new version waits until every open tab of the old one is closed, so a
-      // running page never has its hashed chunks and workers swapped out from under it.
       registerType: 'prompt',
+      // Our own worker (src/platform/web/sw.ts), built with its packages into the licence list.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
       manifest: {
         id: '/',
         name: 'Inkveil',
@@ -37,28 +40,19 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // Everything the build emits that the app loads, from its own origin only. Browsers that
         // read woff2 never ask for the .woff fallbacks, so those stay out of the cache.
         globPatterns: ['**/*.{js,css,html,woff2,json,png,svg,mp3,txt}'],
         globIgnores: ['**/assets/ffmpeg-core-*'],
-        runtimeCaching: [
-          {
-            // Hashed names: a cached copy never goes stale, and a new version brings new names.
-            urlPattern: FFMPEG_CORE_FILES,
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'ffmpeg-core',
-              // The loader and the module of this version and of the one before.
-              expiration: { maxEntries: 4, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
+        // Only the build's hashed files may skip the revision check; public/assets (translations,
+        // legal pages, font lists) keep their names from version to version.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
-        // The first install takes over the page that installed it, so it works offline without a reload.
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
+        // A classic script, as the worker is registered.
+        rollupFormat: 'iife',
+        // The service worker is built last: its packages join the licence list, which it writes.
+        buildPlugins: { vite: [licences.write()] },
       },
       // The glob above already holds the icons; listing them twice would precache them twice.
       includeManifestIcons: false,
@@ -72,6 +66,7 @@ export default defineConfig({
   // so they must be bundled as ES modules rather than classic scripts.
   worker: {
     format: 'es',
+    plugins: () => [licences.scan()],
   },
   preview: {
     host: 'localhost',
