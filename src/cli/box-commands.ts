@@ -2,9 +2,17 @@ import { resolve } from 'node:path';
 import { BoxSettings } from '../model/box-settings.ts';
 import { runBoxStartupSteps } from '../model/box-startup.ts';
 import { recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
-import { CompactionFailedError } from '../store/index.ts';
+import { unwrittenByTheApp } from '../model/record-vocabulary.ts';
+import { CompactionFailedError, type BoxValue } from '../store/index.ts';
 import { keyFromName, keyName } from './box-key-names.ts';
-import { boxValueToJson, BoxJsonError, jsonToBoxValue, type Json, type RecordFields } from './box-json.ts';
+import {
+  boxValueToJson,
+  BoxJsonError,
+  checkJsonNumbers,
+  jsonToBoxValue,
+  type Json,
+  type RecordFields,
+} from './box-json.ts';
 import type { CommandIo } from './command-io.ts';
 import { openSettingsBox } from './open-settings-box.ts';
 
@@ -67,7 +75,11 @@ export async function boxSet(dir: string, name: string, jsonText: string, io: Co
   } catch (error) {
     throw new BoxJsonError(`The value is not valid JSON: ${(error as Error).message}`);
   }
+  checkJsonNumbers(jsonText);
   const value = jsonToBoxValue(json, modelRecordFields);
+  const problems = recordProblems(value, name);
+  if (problems.length > 0)
+    throw new BoxJsonError(`The value holds what the app never stores:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   const { box } = await openSettingsBox(dir, io.debug);
   try {
     await box.put(key, value);
@@ -78,4 +90,16 @@ export async function boxSet(dir: string, name: string, jsonText: string, io: Co
   } finally {
     await box.close();
   }
+}
+
+/** What the app would never have written in the records inside `value`, each line led by where it is. */
+function recordProblems(value: BoxValue, where: string): string[] {
+  if (Array.isArray(value)) return value.flatMap((item, i) => recordProblems(item as BoxValue, `${where}[${i}]`));
+  if (value instanceof Map)
+    return [...value].flatMap(([k, v]) => [
+      ...recordProblems(k, `${where} key`),
+      ...recordProblems(v, `${where} value`),
+    ]);
+  if (value === null || typeof value !== 'object' || !recordTypeNameOf(value)) return [];
+  return unwrittenByTheApp(value).map((problem) => `${where}: ${problem}`);
 }

@@ -2,13 +2,14 @@
  * Values through the JSON form of box dump and box set: what is stored prints without loss and
  * writes back to the same bytes; what is not a value is refused with a reason.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
-import { RECORD_ADAPTERS } from '../model/index.ts';
+import { CommonConfig, RECORD_ADAPTERS } from '../model/index.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
+import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { BoxDateTime, BoxStore, type BoxValue } from '../store/index.ts';
 import { main } from './main.ts';
 
@@ -60,4 +61,58 @@ describe('date-times', () => {
     expect(await inkveil('box', 'set', copy, 'when', JSON.stringify(json.when))).toMatchObject({ code: 0 });
     expect(await boxBytes(copy)).toEqual(await boxBytes(dir));
   });
+});
+
+describe('what box set refuses', () => {
+  const config = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      ...{ $type: 'CommonConfig', successSound: 'none', compressionRate: 50, hideCompressionInfo: false },
+      ...fields,
+    });
+
+  it.each([
+    ['{"$double": "hello"}', /"\$double" must be a number or one of "NaN", "Infinity", "-Infinity", "-0", not "hello"/],
+    ['{"$dateTime": "1"}', /"\$dateTime" must be an ISO 8601 date-time text with its zone/],
+    ['{"$dateTime": "2026-12-20"}', /"\$dateTime" must be an ISO 8601 date-time text/],
+    ['1e309', /1e309 is beyond the largest double/],
+    ['{"$doubleList": [1, 1e400]}', /1e400 is beyond the largest double/],
+    ['9007199254740993', /9007199254740993 is beyond 2\^53/],
+    ['[-9007199254740993]', /-9007199254740993 is beyond 2\^53/],
+    [config({ compressionRate: 0 }), /compressionRate is 0, not one of the compression choices: 10, 20/],
+    [config({ compressionRate: -5 }), /compressionRate is -5/],
+    [config({ compressionRate: 101 }), /compressionRate is 101/],
+    [config({ successSound: 'fanfare' }), /successSound is "fanfare", not one of the success sounds/],
+  ])('%s', async (json, message) => {
+    const result = await inkveil('box', 'set', dir, 'value', json);
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(message) });
+    expect((await inkveil('box', 'dump', dir)).err).toMatch(/There is no settings box/);
+  });
+
+  it('names every field outside its vocabulary, in a list too', async () => {
+    await inkveil('box', 'init', dir);
+    const list = JSON.parse((await inkveil('box', 'dump', dir)).out).markConfigList as Record<string, unknown>[];
+    list.push({ ...list[0], id: 'second', angle: '31', fontColor: 1 });
+    const result = await inkveil('box', 'set', dir, 'markConfigList', JSON.stringify(list));
+    expect(result.code).toBe(1);
+    expect(result.err.split('\n')).toEqual([
+      'The value holds what the app never stores:',
+      expect.stringMatching(/^ {2}markConfigList\[1\]: angle is "31", not one of the angles: "-75", /),
+      expect.stringMatching(/^ {2}markConfigList\[1\]: fontColor is 1, not one of the palette colours: 0xFF7A81FF, /),
+    ]);
+  });
+
+  it.each([0, -5, 101])(
+    'but stamp, meeting compressionRate %d in a box an older version wrote, saves as the app does',
+    async (rate) => {
+      await inkveil('box', 'init', dir);
+      await putDirectly(
+        dir,
+        'commonConfig',
+        new CommonConfig({ successSound: 'none', compressionRate: rate, hideCompressionInfo: false }),
+      );
+      const photo = join(dir, 'photo.jpg');
+      await writeFile(photo, await encodeTestJpeg(paintImage(32, 24, () => [90, 90, 90, 255])));
+      expect(await inkveil('stamp', photo, '--box', dir, '--out', join(dir, 'out'))).toMatchObject({ code: 0 });
+    },
+  );
 });

@@ -58,11 +58,15 @@ export function boxValueToJson(value: BoxValue, records: RecordFields): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : { $double: String(value) };
   if (typeof value === 'bigint') return { $bigInt: value.toString() };
-  if (value instanceof BoxDouble) return { $double: Number.isFinite(value.value) ? value.value : String(value.value) };
+  if (value instanceof BoxDouble) return { $double: doubleJson(value.value) };
   if (value instanceof Uint8Array)
     return { $bytes: Array.from(value, (b) => b.toString(16).padStart(2, '0')).join('') };
   if (value instanceof TypedList)
-    return { [LIST_NAMES[value.kind]]: value.items.map((item) => jsonNumberOrItem(item)) };
+    return {
+      [LIST_NAMES[value.kind]]: value.items.map((item) =>
+        value.kind === 'double' ? doubleJson(item as number) : jsonNumberOrItem(item),
+      ),
+    };
   if (Array.isArray(value)) return value.map((item) => boxValueToJson(item, records));
   if (value instanceof Map)
     return { $map: [...value].map(([k, v]) => [boxValueToJson(k, records), boxValueToJson(v, records)]) };
@@ -95,8 +99,8 @@ function dateTimeJson(ms: number): Json {
 
 /** The milliseconds of a "$dateTime" member: an ISO text, a number, or one of the words above. */
 function dateTimeMs(body: Json): number {
-  if (typeof body === 'number') return body;
-  if (typeof body === 'string' && NUMBER_WORDS.includes(body)) return body === '-0' ? -0 : Number(body);
+  if (typeof body === 'number') return expectNumber(body, '$dateTime');
+  if (typeof body === 'string' && NUMBER_WORDS.includes(body)) return numberWord(body, '$dateTime');
   const ms = typeof body === 'string' && ISO_DATE_TIME.test(body) ? Date.parse(body) : NaN;
   if (Number.isNaN(ms))
     throw new BoxJsonError(
@@ -112,8 +116,37 @@ function jsonNumberOrItem(item: number | boolean | string): Json {
   return typeof item === 'number' && !Number.isFinite(item) ? String(item) : item;
 }
 
+/** A double as JSON: the number, or its word where JSON has no number for it. */
+function doubleJson(value: number): Json {
+  if (Object.is(value, -0)) return '-0';
+  return Number.isFinite(value) ? value : String(value);
+}
+
+/** The largest integer a box int (a double) holds exactly, 2^53. */
+const MAX_EXACT_INT = 2 ** 53;
+
+/**
+ * Fails on a number in the JSON text `text` that would not be stored as written: an integer beyond
+ * ±2^53 (a box int is a double and would round it) or a number beyond the largest double (which
+ * JSON.parse turns into Infinity).
+ */
+export function checkJsonNumbers(text: string): void {
+  // Strings are matched first, so that digits inside them are passed over.
+  for (const [token] of text.matchAll(/"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g)) {
+    if (token.startsWith('"')) continue;
+    if (!Number.isFinite(Number(token)))
+      throw new BoxJsonError(`${token} is beyond the largest double; write {"$double": "Infinity"} for an infinity.`);
+    if (/^-?\d+$/.test(token) && (BigInt(token) > MAX_EXACT_INT || BigInt(token) < -MAX_EXACT_INT))
+      throw new BoxJsonError(
+        `${token} is beyond 2^53, where a box int (stored as a double) would change it; write {"$bigInt": "${token}"} for a big integer.`,
+      );
+  }
+}
+
 /** The box value that `json` stands for; an integral number becomes an int, any other a double. */
 export function jsonToBoxValue(json: Json, records: RecordFields): BoxValue {
+  if (typeof json === 'number' && !Number.isFinite(json))
+    throw new BoxJsonError('A number must be finite; write {"$double": "Infinity"} for an infinity.');
   if (json === null || typeof json === 'boolean' || typeof json === 'string' || typeof json === 'number') return json;
   if (Array.isArray(json)) return json.map((item) => jsonToBoxValue(item, records));
   if ('$type' in json) {
@@ -142,7 +175,7 @@ function fromTaggedJson(tag: string, body: Json, whole: { [key: string]: Json },
   if (kind) return new TypedList(kind, expectArray(body, tag).map((item) => listItem(kind, item, tag)) as never[]);
   switch (tag) {
     case '$double':
-      return new BoxDouble(typeof body === 'string' ? Number(body) : expectNumber(body, tag));
+      return new BoxDouble(typeof body === 'string' ? numberWord(body, tag) : expectNumber(body, tag));
     case '$bytes': {
       const hex = typeof body === 'string' ? body : '';
       if (!/^([0-9a-fA-F]{2})*$/.test(hex) || typeof body !== 'string')
@@ -189,16 +222,24 @@ function expectArray(json: Json, tag: string): Json[] {
 }
 
 function expectNumber(json: Json, tag: string): number {
-  if (typeof json !== 'number') throw new BoxJsonError(`"${tag}" must be a number.`);
+  if (typeof json !== 'number' || !Number.isFinite(json)) throw new BoxJsonError(`"${tag}" must be a finite number.`);
   return json;
+}
+
+/** The number one of the words for the doubles JSON has no numbers for stands for. */
+function numberWord(text: string, tag: string): number {
+  if (!NUMBER_WORDS.includes(text))
+    throw new BoxJsonError(
+      `"${tag}" must be a number or one of ${NUMBER_WORDS.map((w) => `"${w}"`).join(', ')}, not "${text}".`,
+    );
+  return text === '-0' ? -0 : Number(text);
 }
 
 function listItem(kind: TypedListKind, item: Json, tag: string): number | boolean | string {
   if (kind === 'text' && typeof item === 'string') return item;
   if (kind === 'bool' && typeof item === 'boolean') return item;
   if (kind === 'int' && Number.isInteger(item)) return item as number;
-  if (kind === 'double' && typeof item === 'number') return item;
-  if (kind === 'double' && typeof item === 'string' && ['NaN', 'Infinity', '-Infinity'].includes(item))
-    return Number(item);
+  if (kind === 'double' && typeof item === 'number' && Number.isFinite(item)) return item;
+  if (kind === 'double' && typeof item === 'string' && NUMBER_WORDS.includes(item)) return numberWord(item, tag);
   throw new BoxJsonError(`"${tag}" holds an item of the wrong type: ${JSON.stringify(item)}.`);
 }

@@ -65,7 +65,8 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Ima
         data: new Uint8Array(data.buffer, data.byteOffset, data.length),
       };
     },
-    async encodeJpeg(image: RgbaImage, quality: number) {
+    async encodeJpeg(image: RgbaImage, requested: number) {
+      const quality = encoderQuality(requested);
       const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } })
         .removeAlpha()
         .jpeg({ quality, chromaSubsampling: quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0' })
@@ -73,6 +74,19 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Ima
       return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
     },
   };
+}
+
+/** A browser's JPEG encoder's quality when it is given none in 0..1, in percent. */
+const BROWSER_DEFAULT_QUALITY = 92;
+
+/**
+ * The quality libjpeg is given (1..100) for a requested one, as a browser's encoder takes it: a
+ * quality outside 0..100 (from a setting that the app never writes, but an older box may hold)
+ * gives the encoder's default, and 0 the lowest.
+ */
+function encoderQuality(requested: number): number {
+  if (!(requested >= 0 && requested <= 100)) return BROWSER_DEFAULT_QUALITY;
+  return Math.max(1, Math.round(requested));
 }
 
 /** The upright size of a picture from its header alone (no pixels decoded); fails when the header does not read. */
