@@ -36,9 +36,10 @@ function preparePage(chosen: string): void {
   const scope = window as unknown as { showDirectoryPicker: unknown; heapPeak: () => number };
   scope.showDirectoryPicker = async () =>
     (await navigator.storage.getDirectory()).getDirectoryHandle(chosen, { create: true });
-  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
   let peak = 0;
   setInterval(() => {
+    // Each read of `performance.memory` is a new snapshot.
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     peak = Math.max(peak, memory?.usedJSHeapSize ?? 0);
   }, 50);
   scope.heapPeak = () => {
@@ -82,10 +83,29 @@ async function codecFloorMs(page: Page, photo: Uint8Array): Promise<number> {
   );
 }
 
-/** The summed resident memory of every Chromium process, MiB. */
+/**
+ * The summed resident memory of the Chromium this bench started (every process below this one:
+ * the browser, its renderers, GPU and utility processes), MiB; other Chromiums on the machine
+ * are left out.
+ */
 async function chromiumMemoryMiB(): Promise<number> {
-  const { stdout } = await run('ps', ['-C', 'chromium', '-o', 'rss=']);
-  return stdout.split('\n').reduce((sum, line) => sum + (Number(line.trim()) || 0), 0) / 1024;
+  const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,rss=']);
+  const rows = stdout
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number, number]);
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of rows) {
+      if (ours.has(ppid) && !ours.has(pid)) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  ours.delete(process.pid);
+  return rows.reduce((sum, [pid, , rss]) => sum + (ours.has(pid) ? rss : 0), 0) / 1024;
 }
 
 /** One batch through the UI. */
