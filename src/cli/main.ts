@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { NAPI_CANVAS_MAX_PIXELS } from '../platform/node/picture-limits.ts';
 import { processIo, type CommandIo } from './command-io.ts';
 import type { TerminalStream } from './progress-line.ts';
 
@@ -125,18 +126,25 @@ async function runWatermarkCommand(
   const { overlayCommand, stampCommand } = await import('./watermark-commands.ts');
   if (command === 'overlay') {
     if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
-    return overlayCommand(pixels(values.width, '--width'), pixels(values.height, '--height'), values.out, options, io);
+    const [width, height] = [pixels(values.width, '--width'), pixels(values.height, '--height')];
+    if (width * height > NAPI_CANVAS_MAX_PIXELS)
+      throw new UsageError(
+        `--width × --height must be at most ${NAPI_CANVAS_MAX_PIXELS.toLocaleString('en')} pixels (the most a canvas holds), not ${width} × ${height}.`,
+      );
+    return overlayCommand(width, height, values.out, options, io);
   }
   if (positionals.length === 0) throw new UsageError('inkveil stamp needs at least one PHOTO or VIDEO.');
   return stampCommand(positionals, values.out, options, io, { terminal });
 }
 
-/** A pixel count given as option text: a whole number from 1 to 30000. */
+/** A side of a picture given as option text: a whole number of pixels from 1 up (their product is checked apart). */
 function pixels(text: string | undefined, option: string): number {
   if (text === undefined) throw new UsageError(`inkveil overlay needs ${option} PIXELS.`);
   const value = Number(text);
-  if (!/^[0-9]+$/.test(text) || value < 1 || value > 30000)
-    throw new UsageError(`${option} must be a whole number of pixels from 1 to 30000, not "${text}".`);
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > NAPI_CANVAS_MAX_PIXELS)
+    throw new UsageError(
+      `${option} must be a whole number of pixels from 1 to ${NAPI_CANVAS_MAX_PIXELS.toLocaleString('en')}, not "${text}".`,
+    );
   return value;
 }
 

@@ -99,6 +99,15 @@ describe('inkveil stamp and overlay within a memory budget', () => {
     expect(await readdir(out)).toHaveLength(3);
   });
 
+  it('refuses a photo larger than the decoder takes, whatever the budget', async () => {
+    const huge = join(dir, 'beyond.png');
+    await writeFile(huge, headerOnlyPng(16385, 16385));
+    const result = await inkveil('stamp', huge, '--box', dir, '--out', join(dir, 'out'));
+    expect(result.err).toMatch(
+      /beyond\.png is 16385 × 16385 px \(268\.5 MP\): more than the 268 MP that can be decoded here\.$/,
+    );
+  });
+
   it.each([
     [['overlay', '--width', '20000', '--height', '20000', '--box', '{dir}', '--out', 'x.png', '--memory', '1024'], 1],
     [['stamp', 'x.jpg', '--box', '{dir}', '--out', 'o', '--memory', 'lots'], 2],

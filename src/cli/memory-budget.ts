@@ -4,6 +4,7 @@
  * their costs fit the budget together, and a picture that does not fit it alone is refused.
  */
 import { totalmem } from 'node:os';
+import { SHARP_MAX_PIXELS } from '../platform/node/picture-limits.ts';
 import { formatBytes } from '../platform/node/regular-file.ts';
 
 /**
@@ -22,9 +23,12 @@ export function photoCost(photo: { width: number; height: number; fileBytes: num
 /** What one photo takes besides its pixels and its file, in bytes. */
 const PHOTO_BASE_BYTES = 16 << 20;
 
-/** The most pixels that the decoder is let decode under `budget` bytes: a second guard behind the header check. */
+/**
+ * The most pixels a photo may have to be decoded under `budget` bytes (and the decoder's own
+ * limit): the header check refuses larger ones, and the decoder is held to it as a second guard.
+ */
 export function maxDecodedPixels(budget: number): number {
-  return Math.max(1, Math.floor(budget / PHOTO_BYTES_PER_PIXEL));
+  return Math.max(1, Math.min(SHARP_MAX_PIXELS, Math.floor(budget / PHOTO_BYTES_PER_PIXEL)));
 }
 
 /** The share of the machine's (or the container's) memory that the default budget takes. */
@@ -47,10 +51,25 @@ export class PictureTooLargeError extends Error {
   override readonly name = 'PictureTooLargeError';
 }
 
-/** Fails with `PictureTooLargeError` unless a picture of `width` × `height` px costing `cost` bytes fits `budget`. */
-export function checkPictureFits(what: string, width: number, height: number, cost: number, budget: number): void {
-  if (cost <= budget) return;
+/**
+ * Fails with `PictureTooLargeError` unless a picture of `width` × `height` px costing `cost` bytes
+ * fits `budget` and has at most `maxPixels` (what the library that takes it can hold).
+ */
+export function checkPictureFits(
+  what: string,
+  width: number,
+  height: number,
+  cost: number,
+  budget: number,
+  maxPixels: number,
+): void {
   const megapixels = Math.round((width * height) / 1e5) / 10;
+  if (width * height > maxPixels) {
+    throw new PictureTooLargeError(
+      `${what} is ${width} × ${height} px (${megapixels} MP): more than the ${Math.floor(maxPixels / 1e6)} MP that can be ${what === 'The overlay' ? 'drawn' : 'decoded'} here.`,
+    );
+  }
+  if (cost <= budget) return;
   throw new PictureTooLargeError(
     `${what} is ${width} × ${height} px (${megapixels} MP), which needs about ${formatBytes(cost)}: more than the ${formatBytes(budget)} that the command may take (--memory).`,
   );

@@ -82,6 +82,18 @@ describe('inkveil overlay', () => {
       /--width must be a whole number/,
     ],
     [['stamp', '--box', '.', '--out', 'o'], 2, /needs at least one PHOTO/],
+    // What a canvas can hold is accepted (then refused here by the tiny budget), the rest is not.
+    [
+      ['overlay', '--width', '30000', '--height', '17895', '--box', '.', '--out', 'x.png', '--memory', '16'],
+      1,
+      /needs about 6 GiB/,
+    ],
+    [
+      ['overlay', '--width', '30000', '--height', '17896', '--box', '.', '--out', 'x.png'],
+      2,
+      /at most 536,870,911 pixels/,
+    ],
+    [['overlay', '--width', '536870912', '--height', '1', '--box', '.', '--out', 'x.png'], 2, /--width must be/],
     [['stamp', 'a.jpg', '--box', '.', '--out', 'o', '--shiny'], 2, /Unknown option '--shiny'/],
   ])('refuses %j', async (args, code, message) => {
     const result = await inkveil(...args);

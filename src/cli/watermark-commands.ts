@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { basename, resolve } from 'node:path';
 import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
+import { NAPI_CANVAS_MAX_PIXELS, SHARP_MAX_PIXELS } from '../platform/node/picture-limits.ts';
 import { NotRegularFileError } from '../platform/node/regular-file.ts';
 import type { WorkerCalls } from '../platform/worker-bridge/worker-client.ts';
 import type { CommandIo } from './command-io.ts';
@@ -48,13 +49,9 @@ export async function overlayCommand(
     import('./stamp-tools.ts'),
     import('./stamp-photo.ts'),
   ]);
-  checkPictureFits(
-    'The overlay',
-    width,
-    height,
-    width * height * OVERLAY_BYTES_PER_PIXEL,
-    options.memoryBudget ?? defaultMemoryBudget(),
-  );
+  const budget = options.memoryBudget ?? defaultMemoryBudget();
+  const cost = width * height * OVERLAY_BYTES_PER_PIXEL;
+  checkPictureFits('The overlay', width, height, cost, budget, NAPI_CANVAS_MAX_PIXELS);
   const read = await readBoxWatermark(options.box, options.image, io.debug);
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
@@ -248,7 +245,7 @@ async function stampWithinBudget(
 ): Promise<string> {
   const measured = await thread.measurePhoto(noAbort(), photo);
   const cost = photoCost(measured);
-  checkPictureFits(basename(photo), measured.width, measured.height, cost, budget.total);
+  checkPictureFits(basename(photo), measured.width, measured.height, cost, budget.total, SHARP_MAX_PIXELS);
   const release = await budget.acquire(cost);
   try {
     return await thread.stampPhoto(noAbort(), photo);

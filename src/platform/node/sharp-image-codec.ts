@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
+import { SHARP_MAX_PIXELS } from './picture-limits.ts';
 
 /** From this quality up, chroma is kept at full resolution; below it, 4:2:0 saves bytes as browsers do. */
 export const FULL_CHROMA_MIN_QUALITY = 90;
@@ -29,9 +30,6 @@ export interface SharpImageCodecOptions {
   maxPixels?: number;
 }
 
-/** libvips' default limit of input pixels, 0x3FFF × 0x3FFF. */
-export const SHARP_DEFAULT_MAX_PIXELS = 0x3fff * 0x3fff;
-
 /**
  * The image codec on Node, on sharp (libvips). Pictures are auto-oriented from EXIF, converted to
  * sRGB and read as 8-bit RGBA; GIF and WebP give their first frame. JPEG output uses libjpeg
@@ -41,7 +39,7 @@ export const SHARP_DEFAULT_MAX_PIXELS = 0x3fff * 0x3fff;
  */
 export function createSharpImageCodec(options: SharpImageCodecOptions = {}): ImageCodec {
   spreadOverAllCores();
-  const LOAD_OPTIONS = loadOptions(Math.min(options.maxPixels ?? SHARP_DEFAULT_MAX_PIXELS, SHARP_DEFAULT_MAX_PIXELS));
+  const LOAD_OPTIONS = loadOptions(Math.min(options.maxPixels ?? SHARP_MAX_PIXELS, SHARP_MAX_PIXELS));
   return {
     async probe(bytes) {
       // Decoding every pixel (streamed, not held) makes a truncated or corrupt file fail here, at
@@ -91,6 +89,7 @@ function encoderQuality(requested: number): number {
 
 /** The upright size of a picture from its header alone (no pixels decoded); fails when the header does not read. */
 export async function readUprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const { autoOrient } = await sharp(bytes, loadOptions(SHARP_DEFAULT_MAX_PIXELS)).metadata();
+  // No pixel limit: the header of a picture too large to decode must still tell its size.
+  const { autoOrient } = await sharp(bytes, { failOn: 'truncated', limitInputPixels: false }).metadata();
   return { width: autoOrient.width, height: autoOrient.height };
 }
