@@ -11,6 +11,11 @@ export interface RgbaImage {
  * browser worker. Used by the photo pipeline for decoding picked photos, merging and JPEG output.
  */
 export interface ImageCodec {
+  /**
+   * The most pixels a picture may have for this host to decode it and draw its overlay (the
+   * browser's canvas area, the decoder's limit on Node); absent where no limit is known.
+   */
+  readonly maxPixels?: number;
   /** Width and height of the upright picture (EXIF orientation applied); fails when it does not decode. */
   probe(bytes: Uint8Array): Promise<{ width: number; height: number }>;
   /** The upright picture's pixels (EXIF orientation applied; first frame of an animation). */

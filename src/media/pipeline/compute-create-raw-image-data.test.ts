@@ -49,6 +49,12 @@ describe('computeCreateRawImageData', () => {
       'input',
     ],
     ['neither', () => computeCreateRawImageData({}, codec), 'input'],
+    [
+      'a picture whose header declares more pixels than the codec takes',
+      async () =>
+        computeCreateRawImageData({ bytes: await encodeTestPng(stored) }, createSharpImageCodec({ maxPixels: 799 })),
+      'too-large',
+    ],
     ['a path without a reader', () => computeCreateRawImageData({ file: 'a.jpg' }, codec), 'input'],
     [
       'a file that cannot be read',

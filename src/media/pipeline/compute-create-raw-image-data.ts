@@ -1,5 +1,6 @@
 import type { ImageCodec } from '../../platform/image-codec.ts';
 import type { PictureSize } from './picked-media.ts';
+import { readDeclaredSize } from './declared-size.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 /** A picked file that can read itself whole, such as a web `Blob` or `File`. */
@@ -26,7 +27,8 @@ export interface RawImageData {
  * Decodes a picked picture: reads `input.file` whole (with `readFile`, or the file's own
  * `arrayBuffer` when it has one) or takes `input.bytes`, and decodes it by its signature with the
  * EXIF orientation applied, so `image` is the upright size in px. A picture that does not decode,
- * or an input with both or neither of file and bytes, rejects with a PhotoPipelineError.
+ * one whose header declares more pixels than the codec's `maxPixels` ('too-large', before it is
+ * decoded), or an input with both or neither of file and bytes, rejects with a PhotoPipelineError.
  */
 export async function computeCreateRawImageData<F = SelfReadingFile>(
   input: RawImageInput<F>,
@@ -41,6 +43,7 @@ export async function computeCreateRawImageData<F = SelfReadingFile>(
   }
   const bytes = input.bytes ?? (await readWhole(input.file as F, readFile, signal));
   signal?.throwIfAborted();
+  checkDeclaredSize(bytes, codec.maxPixels);
   let image: PictureSize;
   try {
     image = await codec.probe(bytes);
@@ -48,6 +51,19 @@ export async function computeCreateRawImageData<F = SelfReadingFile>(
     throw new PhotoPipelineError('undecodable-picture', 'The picked picture could not be decoded.', { cause });
   }
   return { image: { width: image.width, height: image.height }, bytes };
+}
+
+/**
+ * Fails with 'too-large' when the header declares more than `maxPixels`: such a picture would not
+ * decode, or its canvas would come out empty, and the user should hear why.
+ */
+function checkDeclaredSize(bytes: Uint8Array, maxPixels: number | undefined): void {
+  const declared = readDeclaredSize(bytes);
+  if (!declared || maxPixels === undefined || declared.width * declared.height <= maxPixels) return;
+  throw new PhotoPipelineError(
+    'too-large',
+    `The picture is ${declared.width} × ${declared.height} px, more than the ${maxPixels} pixels that can be drawn here.`,
+  );
 }
 
 async function readWhole<F>(

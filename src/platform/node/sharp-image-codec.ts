@@ -39,8 +39,10 @@ export interface SharpImageCodecOptions {
  */
 export function createSharpImageCodec(options: SharpImageCodecOptions = {}): ImageCodec {
   spreadOverAllCores();
-  const LOAD_OPTIONS = loadOptions(Math.min(options.maxPixels ?? SHARP_MAX_PIXELS, SHARP_MAX_PIXELS));
+  const maxPixels = Math.min(options.maxPixels ?? SHARP_MAX_PIXELS, SHARP_MAX_PIXELS);
+  const LOAD_OPTIONS = loadOptions(maxPixels);
   return {
+    maxPixels,
     async probe(bytes) {
       // Decoding every pixel (streamed, not held) makes a truncated or corrupt file fail here, at
       // pick time, rather than later when it is saved.

@@ -181,6 +181,24 @@ describe('photo worker', () => {
       client.calls.mergeOverlayOntoImage(never(), Uint8Array.of(1, 2), Uint8Array.of(1)),
     ).resolves.toBeNull();
   });
+
+  it("refuses a picture larger than this browser's canvas can hold from its header, before decoding it", async () => {
+    const { client } = watchedClient();
+    const declaring = async (width: number, height: number) => {
+      const bytes = await jpeg(paint(8, 8, () => [90, 90, 90, 255]));
+      const frame = bytes.findIndex((byte, i) => byte === 0xff && bytes[i + 1] === 0xc0);
+      const view = new DataView(bytes.buffer);
+      view.setUint16(frame + 5, height);
+      view.setUint16(frame + 7, width);
+      return client.calls.computeCreateRawImageData(never(), { bytes });
+    };
+    await expect(declaring(20000, 13422)).rejects.toMatchObject({
+      code: 'too-large',
+      message: 'The picture is 20000 × 13422 px, more than the 268435456 pixels that can be drawn here.',
+    });
+    // One row less fits the canvas: it is taken.
+    await expect(declaring(20000, 13421)).resolves.toMatchObject({ image: { width: 20000, height: 13421 } });
+  });
 });
 
 describe('photo worker client', () => {

@@ -8,6 +8,13 @@ import type { ImageCodec, RgbaImage } from '../image-codec.ts';
 const STRIP_PIXELS = 4_000_000;
 
 /**
+ * The largest canvas area Chromium gives pixels to (found by probing OffscreenCanvas: 16384 ×
+ * 16384 and 20000 × 13421 draw, one pixel more comes out empty; Firefox's limit is near it). The
+ * overlay of a picture is one canvas of the picture's size, so no larger picture can be watermarked.
+ */
+export const BROWSER_CANVAS_MAX_PIXELS = 268_435_456;
+
+/**
  * The image codec of a browser page or worker. PNG files decode with a pure-JS decoder, exactly as
  * stored (a canvas premultiplies alpha and changes colours where alpha is low) and without
  * orientation; everything else decodes through `createImageBitmap`, which applies the EXIF
@@ -16,6 +23,7 @@ const STRIP_PIXELS = 4_000_000;
  */
 export function createWebImageCodec(): ImageCodec {
   return {
+    maxPixels: BROWSER_CANVAS_MAX_PIXELS,
     async probe(bytes) {
       if (isPng(bytes)) {
         const { width, height } = decodePngToRgba(bytes);
