@@ -4,9 +4,21 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundledLicences } from './scripts/bundled-licences.ts';
+import { SHARE_TARGET_ACTION, SHARE_TARGET_FILES_FIELD } from './src/platform/web/share-target-inbox.ts';
 
 /** Largest file the service worker precaches, in bytes; the main bundle alone is over 600 kB. */
 const PRECACHE_FILE_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/** The picture types the installed app opens from the desktop's file manager, with their extensions. */
+const OPENED_IMAGE_TYPES = {
+  'image/jpeg': ['.jpg', '.jpeg'],
+  'image/png': ['.png'],
+  'image/webp': ['.webp'],
+  'image/gif': ['.gif'],
+  'image/avif': ['.avif'],
+  'image/heic': ['.heic'],
+  'image/heif': ['.heif'],
+};
 
 /** One licence collector for the app, its workers and the service worker, which writes licences.json. */
 const licences = bundledLicences(dirname(fileURLToPath(import.meta.url)));
@@ -19,7 +31,7 @@ export default defineConfig({
       // src/app/register-service-worker.ts registers it, only in production builds.
       injectRegister: false,
       registerType: 'prompt',
-      // Our own worker (src/platform/web/sw.ts), built with its packages into the licence list.
+      // Our own worker (src/platform/web/sw.ts): it also receives shared photos.
       strategies: 'injectManifest',
       srcDir: 'src/platform/web',
       filename: 'sw.ts',
@@ -39,6 +51,18 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // The phone's share sheet offers the installed app for photos and videos; the service
+        // worker receives the post and the app opens what was shared.
+        share_target: {
+          action: `/${SHARE_TARGET_ACTION}`,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: SHARE_TARGET_FILES_FIELD, accept: ['image/*', 'video/*'] }] },
+        },
+        // Where the browser supports it, the installed app opens pictures from the file manager,
+        // in its open window if there is one (the settings file lets one window in at a time).
+        file_handlers: [{ action: '/', accept: OPENED_IMAGE_TYPES }],
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
       },
       injectManifest: {
         // Everything the build emits that the app loads, from its own origin only. Browsers that

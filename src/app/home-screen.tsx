@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -7,7 +7,15 @@ import { useTranslation } from 'react-i18next';
 import { ImageMarkScreen } from '../screens/image-mark-screen.tsx';
 import { TextMarkScreen } from '../screens/text-mark-screen.tsx';
 import { SettingsScreen } from '../settings/settings-screen.tsx';
+import { useAppServices } from './app-context.tsx';
 import { Icon } from './icon.tsx';
+import {
+  incomingFiles,
+  IncomingMediaContext,
+  listenForIncomingFilesOnce,
+  type IncomingDelivery,
+  type IncomingMedia,
+} from './incoming-files.ts';
 import { releaseLaunchScreen } from './launch-screen.ts';
 import { useBoxSettings, useSetting } from './use-setting.ts';
 
@@ -22,7 +30,8 @@ const TABS = [
  * The app's root screen: three pages switched by the bottom navigation, text first on every
  * start. All three stay mounted (a hidden page keeps its picture, preview and scroll position);
  * there is no swiping between them. On its first start it ends the launch screen and records
- * that the app has been started.
+ * that the app has been started. Photos and videos handed to the app (shared to it, opened with
+ * it) go to the text tab, which is brought to the front.
  */
 export function HomeScreen() {
   const { t } = useTranslation();
@@ -31,6 +40,7 @@ export function HomeScreen() {
   // The stored settings, or the defaults until the first change stores them.
   const commonConfig = useSetting('commonConfig');
   const baseId = useId();
+  const incoming = useIncomingDeliveries(() => setCurrent(0));
 
   useEffect(() => {
     const initialized = settings.read('initialized');
@@ -39,7 +49,9 @@ export function HomeScreen() {
   }, [settings]);
 
   const pages: ReactNode[] = [
-    <TextMarkScreen key="text" activeCommonConfig={commonConfig} />,
+    <IncomingMediaContext.Provider key="text" value={incoming}>
+      <TextMarkScreen activeCommonConfig={commonConfig} />
+    </IncomingMediaContext.Provider>,
     <ImageMarkScreen key="image" activeCommonConfig={commonConfig} />,
     <SettingsScreen key="settings" />,
   ];
@@ -94,5 +106,27 @@ export function HomeScreen() {
         </BottomNavigation>
       </Paper>
     </Box>
+  );
+}
+
+/** The newest delivery of incoming files until the text tab takes it; `onArrival` runs for each. */
+function useIncomingDeliveries(onArrival: () => void): IncomingMedia {
+  const { log } = useAppServices();
+  const [delivery, setDelivery] = useState<IncomingDelivery | null>(null);
+  const nextId = useRef(1);
+  const arrived = useRef(onArrival);
+  useEffect(() => {
+    arrived.current = onArrival;
+  });
+  useEffect(() => {
+    listenForIncomingFilesOnce(log);
+    return incomingFiles.attach((files) => {
+      arrived.current();
+      setDelivery({ id: nextId.current++, files });
+    });
+  }, [log]);
+  return useMemo(
+    () => ({ delivery, taken: (id: number) => setDelivery((shown) => (shown?.id === id ? null : shown)) }),
+    [delivery],
   );
 }

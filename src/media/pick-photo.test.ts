@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
 import { createFakeServices, type FakeServices } from './media.test-support.ts';
-import { type PickContext, handleOnPressedPickedGallery, pickImagesWithPermission } from './pick-photo.ts';
+import {
+  type PickContext,
+  handleOnPressedPickedGallery,
+  openHandedPhoto,
+  pickImagesWithPermission,
+} from './pick-photo.ts';
 
 const t = (key: string) => `«${key}»`;
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe1);
@@ -146,6 +151,26 @@ describe('handleOnPressedPickedGallery', () => {
     expect(picked).toEqual([]);
     expect(services.overlayStates.map((s) => s.kind)).toEqual(overlay);
     expect(errorLines(services)).toEqual(logged);
+  });
+});
+
+describe('openHandedPhoto', () => {
+  it('decodes a photo handed to the screen like a picked one, without the permission or the picker', async () => {
+    const { services, ctx, picked, setMedia } = setUp();
+    const file = new File([JPEG], 'shared.jpg', { type: 'image/jpeg' });
+    await openHandedPhoto(ctx, file, setMedia);
+    expect(picked).toHaveLength(1);
+    expect(services.platform.events).toEqual([]);
+    expect(services.overlayStates.map((state) => state.kind)).toEqual(['status', 'hidden']);
+  });
+
+  it('logs a photo that does not decode and leaves the screen as it was', async () => {
+    const { services, ctx, picked, setMedia } = setUp();
+    services.pipeline.computeCreateRawImageData = () => Promise.reject(new Error('The picture could not be decoded.'));
+    await openHandedPhoto(ctx, new File([Uint8Array.of(1)], 'x.jpg'), setMedia);
+    expect(picked).toEqual([]);
+    expect(services.progress.get()).toEqual({ kind: 'hidden' });
+    expect(errorLines(services)).toEqual(['📷 openHandedPhoto error: Error: The picture could not be decoded.']);
   });
 });
 

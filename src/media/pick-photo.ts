@@ -77,6 +77,21 @@ export async function pickImagesWithPermission(ctx: PickContext): Promise<Picked
   }
 }
 
+/** Decodes a picked photo on the photo worker under "読み込み中..." and hands it to `setMedia`; rejects on failure. */
+async function showPickedPhoto(
+  ctx: Pick<PickContext, 'services' | 't'>,
+  file: PickedFile,
+  setMedia: (media: PickedMedia) => void,
+): Promise<void> {
+  const { services } = ctx;
+  services.progress.showStatus(ctx.t('読み込み中...'));
+  const input = file instanceof Blob ? { file } : { bytes: await file.bytes() };
+  const decoded = await services.pipeline.computeCreateRawImageData(new AbortController().signal, input);
+  services.log('finish compute computeCreateRawImageData');
+  services.progress.dismiss();
+  setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: null });
+}
+
 /**
  * The screen's "pick a photo" action: picks one photo, decodes it on the photo worker and hands
  * it to `setMedia`. Cancelling does nothing; a failure is logged and leaves the screen as it was.
@@ -90,14 +105,27 @@ export async function handleOnPressedPickedGallery(
   try {
     const file = await pickImageWithPermission(ctx);
     if (!file) return;
-    services.progress.showStatus(ctx.t('読み込み中...'));
-    const input = file instanceof Blob ? { file } : { bytes: await file.bytes() };
-    const decoded = await services.pipeline.computeCreateRawImageData(new AbortController().signal, input);
-    services.log('finish compute computeCreateRawImageData');
-    services.progress.dismiss();
-    setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: null });
+    await showPickedPhoto(ctx, file, setMedia);
   } catch (error) {
     services.log(`📷 handleOnPressedPickedGallery imagepick error: ${String(error)}`);
     services.progress.dismiss();
+  }
+}
+
+/**
+ * A photo that reached the screen without its picker (shared to the app, dropped or pasted onto
+ * the preview, opened with the app) becomes the screen's picture as a picked one does. No
+ * permission is asked: the user handed the file over. A failure is logged and changes nothing.
+ */
+export async function openHandedPhoto(
+  ctx: Pick<PickContext, 'services' | 't'>,
+  file: PickedFile,
+  setMedia: (media: PickedMedia) => void,
+): Promise<void> {
+  try {
+    await showPickedPhoto(ctx, file, setMedia);
+  } catch (error) {
+    ctx.services.log(`📷 openHandedPhoto error: ${String(error)}`);
+    ctx.services.progress.dismiss();
   }
 }

@@ -7,6 +7,21 @@ export interface VideoPickContext {
   t: Translate;
 }
 
+/** Takes the first frame of a video upright under "読み込み中..." and hands it to `setMedia`; rejects on failure. */
+async function showPickedVideo(
+  ctx: VideoPickContext,
+  file: Blob & { name: string },
+  setMedia: (media: PickedMedia) => void,
+) {
+  const { services } = ctx;
+  services.progress.showStatus(ctx.t('読み込み中...'));
+  const signal = new AbortController().signal;
+  const frame = await services.video.extractFirstFrame(signal, file);
+  const decoded = await services.pipeline.computeCreateRawImageData(signal, { bytes: frame });
+  services.progress.dismiss();
+  setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: file.name, videoFile: file });
+}
+
 /**
  * The screen's "pick a video" action: the file picker for one video (no permission check), then
  * "読み込み中..." while its first frame is taken upright and decoded like a photo; the frame,
@@ -23,14 +38,26 @@ export async function handleOnPressedPickedVideo(
     const file = await services.platform.picker.pickVideo();
     if (!file) return;
     if (!(file instanceof Blob)) throw new TypeError('The picked video cannot be read here.');
-    services.progress.showStatus(ctx.t('読み込み中...'));
-    const signal = new AbortController().signal;
-    const frame = await services.video.extractFirstFrame(signal, file);
-    const decoded = await services.pipeline.computeCreateRawImageData(signal, { bytes: frame });
-    services.progress.dismiss();
-    setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: file.name, videoFile: file });
+    await showPickedVideo(ctx, file, setMedia);
   } catch (error) {
     services.log(`📷 handleOnPressedPickedVideo imagepick error: ${String(error)}`);
     services.progress.dismiss();
+  }
+}
+
+/**
+ * A video that reached the screen without its picker (shared to the app, dropped onto the
+ * preview) becomes the screen's picture as a picked one does; a failure is logged and changes nothing.
+ */
+export async function openHandedVideo(
+  ctx: VideoPickContext,
+  file: Blob & { name: string },
+  setMedia: (media: PickedMedia) => void,
+): Promise<void> {
+  try {
+    await showPickedVideo(ctx, file, setMedia);
+  } catch (error) {
+    ctx.services.log(`📷 openHandedVideo error: ${String(error)}`);
+    ctx.services.progress.dismiss();
   }
 }

@@ -1,7 +1,7 @@
 /**
  * The app's service worker (built by vite-plugin-pwa, which injects the precache list): the whole
  * app precached so that it opens offline after its first load, the FFmpeg core cached when first
- * fetched.
+ * fetched, and the share sheet's POST of shared photos and videos received for the app.
  */
 import { clientsClaim } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
@@ -14,6 +14,13 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { isShareTargetPost, receiveShare } from './share-target-inbox.ts';
+
+/** The events of a service worker that are used here. */
+interface FetchEventLike extends Event {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
 
 /**
  * The service worker's global scope, as far as used here. The project compiles against the DOM
@@ -22,7 +29,9 @@ import { CacheFirst } from 'workbox-strategies';
  */
 interface ServiceWorkerScope {
   readonly registration: { readonly scope: string };
+  readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   /** The precache list, put here by the build. */
   __WB_MANIFEST: (PrecacheEntry | string)[];
@@ -32,6 +41,12 @@ declare const self: ServiceWorkerScope;
 
 /** The FFmpeg WebAssembly core (loader and module), hashed by the build. */
 const FFMPEG_CORE_FILES = /\/assets\/ffmpeg-core-[^/]*\.(?:js|wasm)$/;
+
+// Registered before Workbox's router, which answers GET requests only.
+self.addEventListener('fetch', (event) => {
+  if (isShareTargetPost(event.request, self.registration.scope))
+    event.respondWith(receiveShare(event.request, self.registration.scope, self.caches));
+});
 
 // Without skipWaiting a new version waits until every open tab of the old one is closed, so a
 // running page never has its hashed chunks and workers swapped out from under it; the page may ask.

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useAppServices } from '../../app/app-context.tsx';
 import { useSetting } from '../../app/use-setting.ts';
 import { handleOnPressedPickedGalleryMulti, saveWaitingPhotos, type TranslateWith } from '../../media/batch-save.ts';
+import { withHandedPhotos } from '../../media/handed-photos.ts';
 import { rateAndSaveImage, saveImage } from '../../media/photo-save.ts';
 import { saveVideo } from '../../media/video-save.ts';
 import { waitingPhotosFor, type WaitingPhotos } from '../../media/waiting-photos.ts';
@@ -14,14 +15,19 @@ import { drawsNothing, type Watermark } from '../../model/watermark.ts';
 import { isSizeReadoutShown } from '../../render/size-readout.ts';
 import { confirmDialog } from '../confirm-dialog.tsx';
 import { ActionBar, type ActionKey } from './action-bar.tsx';
+import { handedFilesAction } from './handed-files.ts';
 import { MarkPreview } from './mark-preview.tsx';
 import { SaveButton } from './save-button.tsx';
 import { animateScrollToTop } from './scroll-to-top.ts';
 import { SizeReadoutView } from './size-readout-view.tsx';
 import { useEditingMedia } from './use-editing-media.ts';
+import { useDroppedAndPastedFiles, useIncomingFiles } from './use-handed-files.ts';
 import { useOverlayPreview } from './use-overlay-preview.ts';
 import { VideoBadge } from './video-badge.tsx';
 import { WaitingPhotosBar } from './waiting-photos-bar.tsx';
+
+/** The media query of a window wide enough for the preview and the settings side by side. */
+const WIDE_LAYOUT = '@media (min-width: 900px) and (orientation: landscape)';
 
 /** What the frame hands to the screen's settings list. */
 export interface EditFrameSlots {
@@ -93,9 +99,14 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
       media.pickVideo();
       return;
     }
+    runBatch();
+  }
+
+  /** The batch of photos picked now, or of `photos` handed to the frame. */
+  function runBatch(photos?: File[]): void {
     // The watermark and rate as shown at the tap are the ones every photo of the batch gets.
     void handleOnPressedPickedGalleryMulti({
-      services,
+      services: photos ? withHandedPhotos(services, photos) : services,
       t: translateWith,
       confirm: confirmDialog,
       // Without a logo the first photo's overlay cannot be drawn: the batch stops before it begins.
@@ -104,6 +115,17 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
       onWaiting: waiting.set,
     });
   }
+
+  /** Files handed over without a picker (shared, opened with the app, dropped, pasted). */
+  function openHanded(files: File[]): void {
+    const action = handedFilesAction(files);
+    if (action.kind === 'photo') media.openPhoto(action.file);
+    else if (action.kind === 'video') media.openVideo(action.file);
+    else if (action.kind === 'batch') runBatch(action.files);
+  }
+  const frameRef = useRef<HTMLDivElement | null>(null);
+  const drop = useDroppedAndPastedFiles(frameRef, openHanded);
+  useIncomingFiles(currentMedia !== null, openHanded);
 
   async function deleteWaiting(photos: WaitingPhotos): Promise<void> {
     if ((await confirmDialog('', t('BatchDeleteConfirmText'), false)) !== true) return;
@@ -130,21 +152,41 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
 
   return (
     <Box
+      ref={frameRef}
       dir={direction}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.paper',
+        // A wide window (a desktop, a tablet or phone on its side): preview and settings side by side.
+        [WIDE_LAYOUT]: { flexDirection: 'row' },
+      }}
     >
-      <MarkPreview
-        media={currentMedia}
-        overlay={overlay}
-        rendering={rendering}
-        withoutOverlay={withoutOverlay}
-        transform={media.transform}
-        onTransform={media.setTransform}
-        showClear={currentMedia !== null && !media.showingSample}
-        onClear={media.clear}
-        topLeading={topLeading}
-        bottomTrailing={<SaveButton onPress={(rate) => void save(rate)} />}
-      />
+      {/* Takes the files dropped onto the preview; lays out nothing itself. */}
+      <Box
+        {...drop.handlers}
+        sx={{
+          display: 'contents',
+          '& > [data-testid="preview"]': drop.dragging
+            ? { outline: '3px dashed rgba(255, 255, 255, 0.85)', outlineOffset: '-10px' }
+            : {},
+        }}
+      >
+        <MarkPreview
+          media={currentMedia}
+          overlay={overlay}
+          rendering={rendering}
+          withoutOverlay={withoutOverlay}
+          transform={media.transform}
+          onTransform={media.setTransform}
+          showClear={currentMedia !== null && !media.showingSample}
+          onClear={media.clear}
+          topLeading={topLeading}
+          bottomTrailing={<SaveButton onPress={(rate) => void save(rate)} />}
+        />
+      </Box>
       <Box sx={{ position: 'relative', flex: '50 1 0', minHeight: 0 }}>
         {settings({ scrollRef, notify: setNotice })}
         <ActionBar onAction={runAction} />

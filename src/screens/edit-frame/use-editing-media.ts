@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppServices } from '../../app/app-context.tsx';
-import { handleOnPressedPickedGallery } from '../../media/pick-photo.ts';
-import { handleOnPressedPickedVideo } from '../../media/pick-video.ts';
+import { handleOnPressedPickedGallery, openHandedPhoto } from '../../media/pick-photo.ts';
+import { handleOnPressedPickedVideo, openHandedVideo } from '../../media/pick-video.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import type { Translate } from '../../media/media-services.ts';
 import { confirmDialog } from '../confirm-dialog.tsx';
@@ -25,6 +25,10 @@ export interface EditingMedia {
   pickPhoto(): void;
   /** The "Video" action: picks one video and shows its first frame; a cancel or failure changes nothing. */
   pickVideo(): void;
+  /** Shows a photo handed over without the picker (shared, dropped, pasted) as a picked one. */
+  openPhoto(file: File): void;
+  /** Shows a video handed over without the picker as a picked one. */
+  openVideo(file: File): void;
 }
 
 /** Reads and decodes the bundled sample picture. */
@@ -83,5 +87,12 @@ export function useEditingMedia(services: AppServices, t: Translate, direction: 
     });
   }, [services, t]);
 
-  return { currentMedia, showingSample, transform, setTransform, clear, pickPhoto, pickVideo };
+  const show = useCallback((media: PickedMedia) => {
+    setShowingSample(false);
+    setCurrentMedia(media);
+  }, []);
+  const openPhoto = useCallback((file: File) => void openHandedPhoto({ services, t }, file, show), [services, t, show]);
+  const openVideo = useCallback((file: File) => void openHandedVideo({ services, t }, file, show), [services, t, show]);
+
+  return { currentMedia, showingSample, transform, setTransform, clear, pickPhoto, pickVideo, openPhoto, openVideo };
 }
