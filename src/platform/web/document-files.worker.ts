@@ -47,15 +47,16 @@ const documentOperations = {
   writeFile: async (_context: CallContext, path: string, data: Blob) => {
     const { folder: folderPath, name } = splitOpfsFilePath(path);
     const folder = (await openOpfsFolder(folderPath, true)) as unknown as WorkerDirectoryHandle;
-    const access = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    let access: SyncAccessHandle | undefined;
     try {
+      access = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
       await writeAll(access, data);
-    } catch (error) {
       access.close();
+    } catch (error) {
+      access?.close();
       await folder.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    access.close();
   },
 };
 
