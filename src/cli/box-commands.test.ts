@@ -44,7 +44,8 @@ describe('inkveil box', () => {
     );
     expect(failure).toMatchObject({
       code: 1,
-      stderr: 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?\n',
+      stderr:
+        'Cannot read, unknown typeId: 13. Did you forget to register an adapter? (the frame at byte 0, key "k")\n',
     });
   });
 
@@ -124,6 +125,21 @@ describe('inkveil box', () => {
       expect(await dump()).toEqual({ counter: 99 });
     },
   );
+
+  it('says on standard error what a damaged end of the file lost, and why, without --verbose', async () => {
+    await writeFile(join(dir, 'hivebox.hive'), Buffer.concat([frame('a', '03 01'), hex('40 00 00 00 01 01')]));
+    const path = join(dir, 'hivebox.hive');
+    const dumped = await inkveil('box', 'dump', dir);
+    expect(dumped).toMatchObject({ code: 0, out: '{\n  "a": true\n}' });
+    expect(dumped.err).toBe(
+      `The box file ${path} holds a frame cut short (a write that did not finish) at byte 13: the 6 bytes from there on were passed over (the file is left as it is: it was opened for reading only).`,
+    );
+    await writeFile(path, Buffer.concat([frame('a', '03 01'), hex('09 00 00 00 01 01 61 00 00')]));
+    expect((await inkveil('box', 'set', dir, 'b', '2')).err).toBe(
+      `The box file ${path} holds a damaged frame (its length or checksum does not hold) at byte 13: the 9 bytes from there on were dropped.`,
+    );
+    expect(await dump()).toEqual({ a: true, b: 2 });
+  });
 
   it('refuses to open a box another process holds', async () => {
     const bin = join(import.meta.dirname, '../../bin/inkveil.js');

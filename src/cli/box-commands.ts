@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { BoxSettings } from '../model/box-settings.ts';
 import { runBoxStartupSteps } from '../model/box-startup.ts';
-import { recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
+import { RECORD_ADAPTERS, recordFromFields, recordToFields, recordTypeNameOf } from '../model/index.ts';
 import { unwrittenByTheApp } from '../model/record-vocabulary.ts';
-import { CompactionFailedError, type BoxValue } from '../store/index.ts';
+import { AdapterRegistry, CompactionFailedError, encodeValue, type BoxValue } from '../store/index.ts';
 import { keyFromName, keyName } from './box-key-names.ts';
 import {
   boxValueToJson,
   BoxJsonError,
+  checkJsonDepth,
   checkJsonNumbers,
   jsonToBoxValue,
   type Json,
@@ -25,10 +26,12 @@ export const modelRecordFields: RecordFields = {
   fromFields: (typeName, fields) => recordFromFields(typeName, fields as never),
 };
 
+const reportsOf = (io: CommandIo) => ({ debug: io.debug, warn: io.err });
+
 /** `inkveil box init DIR`: the app's start-up steps on the box in DIR, as if DIR were its documents directory. */
 export async function boxInit(dir: string, io: CommandIo): Promise<void> {
   const path = resolve(dir);
-  const { box, reset: boxReset } = await openSettingsBox(path, io.debug, { onUnreadable: 'move-aside' });
+  const { box, reset: boxReset } = await openSettingsBox(path, reportsOf(io), { onUnreadable: 'move-aside' });
   try {
     await runBoxStartupSteps(new BoxSettings(box, io.debug), {
       lookupDocumentsDirectory: async () => path,
@@ -47,7 +50,7 @@ export async function boxInit(dir: string, io: CommandIo): Promise<void> {
 /** `inkveil box dump DIR`: every live key with its value, as one JSON object. */
 export async function boxDump(dir: string, io: CommandIo): Promise<void> {
   // Read-only: works on a read-only folder or a full disk, and makes nothing in a mistyped folder.
-  const { box } = await openSettingsBox(dir, io.debug, { readOnly: true });
+  const { box } = await openSettingsBox(dir, reportsOf(io), { readOnly: true });
   try {
     // No prototype: a key "__proto__" is then a member like any other, not the object's prototype.
     const dump: { [key: string]: Json } = Object.create(null) as { [key: string]: Json };
@@ -76,11 +79,14 @@ export async function boxSet(dir: string, name: string, jsonText: string, io: Co
     throw new BoxJsonError(`The value is not valid JSON: ${(error as Error).message}`);
   }
   checkJsonNumbers(jsonText);
+  checkJsonDepth(json);
   const value = jsonToBoxValue(json, modelRecordFields);
   const problems = recordProblems(value, name);
   if (problems.length > 0)
     throw new BoxJsonError(`The value holds what the app never stores:\n${problems.map((p) => `  ${p}`).join('\n')}`);
-  const { box } = await openSettingsBox(dir, io.debug);
+  // Encoded once before the box is opened, so that a value the box cannot hold leaves no box behind.
+  encodeValue(value, recordAdapters());
+  const { box } = await openSettingsBox(dir, reportsOf(io));
   try {
     await box.put(key, value);
   } catch (error) {
@@ -102,4 +108,10 @@ function recordProblems(value: BoxValue, where: string): string[] {
     ]);
   if (value === null || typeof value !== 'object' || !recordTypeNameOf(value)) return [];
   return unwrittenByTheApp(value).map((problem) => `${where}: ${problem}`);
+}
+
+function recordAdapters(): AdapterRegistry {
+  const registry = new AdapterRegistry();
+  for (const adapter of RECORD_ADAPTERS) registry.register(adapter);
+  return registry;
 }

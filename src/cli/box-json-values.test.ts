@@ -78,11 +78,16 @@ describe('what box set refuses', () => {
     ['{"$doubleList": [1, 1e400]}', /1e400 is beyond the largest double/],
     ['9007199254740993', /9007199254740993 is beyond 2\^53/],
     ['[-9007199254740993]', /-9007199254740993 is beyond 2\^53/],
+    ['[[[…]]] 3000 deep'.padEnd(3000, ' '), /The value nests deeper than a box value may: at most 512 levels/],
+    ['[[[…]]] 600 deep'.padEnd(600, ' '), /Cannot write: values nested more than 512 levels deep\./],
     [config({ compressionRate: 0 }), /compressionRate is 0, not one of the compression choices: 10, 20/],
     [config({ compressionRate: -5 }), /compressionRate is -5/],
     [config({ compressionRate: 101 }), /compressionRate is 101/],
     [config({ successSound: 'fanfare' }), /successSound is "fanfare", not one of the success sounds/],
-  ])('%s', async (json, message) => {
+  ])('%s', async (given, message) => {
+    // Deeply nested lists are written short in the table, and made here.
+    const depth = /^\[\[\[…\]\]\] (\d+) deep/.exec(given)?.[1];
+    const json = depth ? '['.repeat(Number(depth)) + ']'.repeat(Number(depth)) : given;
     const result = await inkveil('box', 'set', dir, 'value', json);
     expect(result).toMatchObject({ code: 1, err: expect.stringMatching(message) });
     expect((await inkveil('box', 'dump', dir)).err).toMatch(/There is no settings box/);

@@ -1,4 +1,5 @@
 import {
+  MAX_VALUE_DEPTH,
   BoxDateTime,
   BoxDouble,
   BoxReferenceList,
@@ -140,6 +141,24 @@ export function checkJsonNumbers(text: string): void {
       throw new BoxJsonError(
         `${token} is beyond 2^53, where a box int (stored as a double) would change it; write {"$bigInt": "${token}"} for a big integer.`,
       );
+  }
+}
+
+/**
+ * Fails when `json` nests deeper than a box value may (lists, maps and records each take one level
+ * of the box's MAX_VALUE_DEPTH; a map's pairs take two more of JSON's), before anything recurses.
+ */
+export function checkJsonDepth(json: Json): void {
+  const limit = 3 * MAX_VALUE_DEPTH;
+  const pending: [Json, number][] = [[json, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= limit)
+      throw new BoxJsonError(
+        `The value nests deeper than a box value may: at most ${MAX_VALUE_DEPTH} levels of lists, maps and records.`,
+      );
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
   }
 }
 

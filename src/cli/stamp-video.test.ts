@@ -268,7 +268,7 @@ describe('inkveil stamp on videos', () => {
         return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       },
     });
-    const read = await readBoxWatermark(box, false, () => undefined);
+    const read = await readBoxWatermark(box, false, { debug: () => undefined, warn: () => undefined });
     const drawn: string[] = [];
     const draw = createVideoOverlayDrawer(read, box, undefined, () => undefined);
     const reads = { ...startVideoReads(engine, clip()), probedSize: Promise.resolve({ width: 100, height: 100 }) };

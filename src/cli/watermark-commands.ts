@@ -52,7 +52,7 @@ export async function overlayCommand(
   const budget = options.memoryBudget ?? defaultMemoryBudget();
   const cost = width * height * OVERLAY_BYTES_PER_PIXEL;
   checkPictureFits('The overlay', width, height, cost, budget, NAPI_CANVAS_MAX_PIXELS);
-  const read = await readBoxWatermark(options.box, options.image, io.debug);
+  const read = await readBoxWatermark(options.box, options.image, { debug: io.debug, warn: io.err });
   const tools = createStampTools(fontServiceUrl(options.fontService), io.debug);
   const png = await renderOverlayPng(read, width, height, resolve(options.box), tools);
   await writeFileReplacing(out, png);
@@ -123,7 +123,7 @@ async function stampFiles(
   // Loaded side by side: the video road's renderer is ready as soon as the box is read.
   const overlayModule = videos.length > 0 ? import('./video-overlay.ts') : null;
   const { readBoxWatermark } = await import('./watermark-source.ts');
-  const read = await readBoxWatermark(options.box, options.image, io.debug);
+  const read = await readBoxWatermark(options.box, options.image, { debug: io.debug, warn: io.err });
   await mkdir(outDir, { recursive: true });
   const failures: { path: string; reason: string }[] = [];
   const outcomes: Outcomes = {

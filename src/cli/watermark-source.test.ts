@@ -40,7 +40,10 @@ describe('readBoxWatermark', () => {
       commonConfig: 42,
     });
     const lines: string[] = [];
-    const read = await readBoxWatermark(dir, false, (line) => lines.push(line));
+    const read = await readBoxWatermark(dir, false, {
+      debug: (line) => lines.push(line),
+      warn: (line) => lines.push(line),
+    });
     expect(read).toEqual({ watermark: { kind: 'text', config: chosen }, compressionRate: 100 });
     expect(lines.filter((line) => line.includes('"markConfigList"'))).toHaveLength(1);
     expect(lines.filter((line) => line.includes('"commonConfig"'))).toHaveLength(1);
@@ -52,14 +55,16 @@ describe('readBoxWatermark', () => {
     const logo = createDefaultMyImageConfig();
     logo.imageFiles = ['myimage_abcdefghij'];
     await seed({ commonConfig: common, myImageConfig: logo });
-    expect(await readBoxWatermark(dir, true, () => undefined)).toEqual({
+    expect(await readBoxWatermark(dir, true, { debug: () => undefined, warn: () => undefined })).toEqual({
       watermark: { kind: 'image', config: logo },
       compressionRate: 60,
     });
 
     await seed({ myImageConfig: 'not a record' });
     const lines: string[] = [];
-    await expect(readBoxWatermark(dir, true, (line) => lines.push(line))).rejects.toThrow(BoxWatermarkError);
+    await expect(
+      readBoxWatermark(dir, true, { debug: (line) => lines.push(line), warn: (line) => lines.push(line) }),
+    ).rejects.toThrow(BoxWatermarkError);
     expect(lines.filter((line) => line.includes('"myImageConfig" holds a text'))).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { BoxSettings } from '../model/box-settings.ts';
 import { findSelectedMarkConfig } from '../model/index.ts';
 import type { Watermark } from '../model/watermark.ts';
-import { openSettingsBox } from './open-settings-box.ts';
+import { openSettingsBox, type OpenReports } from './open-settings-box.ts';
 
 /** The watermark a command draws and the compression of its photos, as the box in a folder describes them. */
 export interface BoxWatermark {
@@ -19,15 +19,13 @@ export class BoxWatermarkError extends Error {
 /**
  * Reads the selected text configuration (or, with `image`, the image configuration) and the
  * compression rate from the box in `dir` (opened for reading only, and closed again).
- * Values of the wrong shape read as their defaults and are reported on `debug`.
+ * Values of the wrong shape read as their defaults and are reported on `reports.debug`; a damaged
+ * end of the file on `reports.warn`.
  */
-export async function readBoxWatermark(
-  dir: string,
-  image: boolean,
-  debug: (line: string) => void,
-): Promise<BoxWatermark> {
+export async function readBoxWatermark(dir: string, image: boolean, reports: OpenReports): Promise<BoxWatermark> {
+  const { debug } = reports;
   // Read-only: the box may sit in a read-only folder or on a full disk, and a mistyped folder is refused.
-  const { box } = await openSettingsBox(dir, debug, { readOnly: true });
+  const { box } = await openSettingsBox(dir, reports, { readOnly: true });
   try {
     const settings = new BoxSettings(box, debug);
     const { compressionRate } = settings.read('commonConfig');

@@ -130,7 +130,9 @@ describe('start-up data steps', () => {
     const before = backend.bytes(`${DOCS}/hivebox.hive`)!;
 
     const { boxReset } = await start(backend);
-    expect(boxReset!.reason).toBe('Cannot read MarkConfig: field 1 (fontName) is missing.');
+    expect(boxReset!.reason).toBe(
+      'Cannot read MarkConfig: field 1 (fontName) is missing. (the frame at byte 23, key "markConfig")',
+    );
     expect(backend.bytes(`${DOCS}/${boxReset!.movedTo}`)).toEqual(before);
     const box = await reopen(backend);
     expect(listOf(box).length).toBe(1);

@@ -2,7 +2,7 @@ import { AdapterRegistry } from './adapter-registry.ts';
 import { COMPACT_FILE_EXTENSION, DATA_FILE_EXTENSION, LOCK_FILE_EXTENSION } from './constants.ts';
 import { BoxError, BoxLockedError, BoxMissingError } from './errors.ts';
 import type { BoxDirectory, BoxFile, BoxLock, FileBackend } from './file-backend.ts';
-import { readFrames } from './frame-reader.ts';
+import { readFrames, type ReadFramesResult } from './frame-reader.ts';
 import { SettingsBox, type BoxEntry } from './settings-box.ts';
 import type { TypeAdapter } from './type-adapter.ts';
 import type { BoxKey } from './value-types.ts';
@@ -34,10 +34,22 @@ export interface OpenBoxOptions {
 /** The lock of a box opened for reading: there is none to let go of. */
 const NO_LOCK: BoxLock = { release: async () => undefined };
 
-/** An opened box, and, when it had to be started afresh, why. */
+/** What opening dropped from the end of a data file whose last frames were cut short or damaged. */
+export interface BoxRecovery {
+  /** Where the intact frames end: the bytes from here on were dropped. */
+  offset: number;
+  droppedBytes: number;
+  /** 'torn': a frame cut short (a write that never finished); 'damaged': a length or checksum that does not hold. */
+  reason: 'torn' | 'damaged';
+  /** True when the file was cut there; false for a box opened read-only, whose file is left as it is. */
+  truncated: boolean;
+}
+
+/** An opened box; when it had to be started afresh, why; and what a damaged end lost. */
 export interface OpenedBox {
   box: SettingsBox;
   reset: BoxReset | null;
+  recovered: BoxRecovery | null;
 }
 
 /** The names of a box's files in its directory. */
@@ -45,6 +57,13 @@ interface BoxFileNames {
   data: string;
   compact: string;
   lock: string;
+}
+
+/** What a read that stopped early drops; null when it read to the end. */
+function recoveryOf(read: ReadFramesResult, truncated: boolean): BoxRecovery | null {
+  if (!read.stop) return null;
+  const { offset, reason } = read.stop;
+  return { offset, droppedBytes: read.fileLength - offset, reason, truncated };
 }
 
 const joinName = (directory: string, name: string) => `${directory.replace(/\/$/, '')}/${name}`;
@@ -103,7 +122,8 @@ export class BoxStore {
         file = await directory.open(names.data, { create: true });
         loaded = await this.readFrames(file);
       }
-      if (loaded.validLength < loaded.fileLength) {
+      const recovered = recoveryOf(loaded, true);
+      if (recovered) {
         this.log('Recovering corrupted box.');
         await file.truncate(loaded.validLength);
         await file.flush();
@@ -121,7 +141,7 @@ export class BoxStore {
         writePosition: loaded.validLength,
         readOnly: false,
       });
-      return { box, reset };
+      return { box, reset, recovered };
     } catch (error) {
       await file?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
@@ -147,7 +167,8 @@ export class BoxStore {
     } finally {
       await file.close();
     }
-    if (loaded.validLength < loaded.fileLength) this.log('Ignoring the damaged end of the box (opened read-only).');
+    const recovered = recoveryOf(loaded, false);
+    if (recovered) this.log('Ignoring the damaged end of the box (opened read-only).');
     const box = new SettingsBox({
       name: base,
       directory,
@@ -161,7 +182,7 @@ export class BoxStore {
       writePosition: loaded.validLength,
       readOnly: true,
     });
-    return { box, reset: null };
+    return { box, reset: null, recovered };
   }
 
   private async findDataFile(directory: BoxDirectory, names: BoxFileNames): Promise<void> {

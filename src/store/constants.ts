@@ -48,6 +48,11 @@ export const READ_CHUNK_SIZE = 1 << 20;
  * longer one whose checksum matches fails the open (the file is no box of ours).
  */
 export const MAX_FRAME_LENGTH = 64 << 20;
+/**
+ * How deep lists, maps and records may nest in one value, for writing and reading alike: far
+ * beyond the app's three levels, and far within the call stack of any thread that reads a box.
+ */
+export const MAX_VALUE_DEPTH = 512;
 /** Read and write buffers of compaction. */
 export const COMPACTION_BUFFER_SIZE = 64000;
 

@@ -99,3 +99,19 @@ export class FrameTooLargeError extends BoxError {
     );
   }
 }
+
+/**
+ * A frame that passed its checksum but whose key or value does not decode: the decoding error's
+ * own text, followed by where the frame is and, once read, its key.
+ */
+export class FrameReadError extends BoxError {
+  override readonly name = 'FrameReadError';
+  constructor(
+    cause: unknown,
+    readonly offset: number,
+    readonly key: string | number | undefined,
+  ) {
+    const where = `the frame at byte ${offset}${key === undefined ? '' : `, key ${JSON.stringify(key)}`}`;
+    super(`${cause instanceof Error ? cause.message : String(cause)} (${where})`, { cause });
+  }
+}

@@ -3,6 +3,7 @@ import { BinaryReader } from './binary-reader.ts';
 import { BinaryWriter } from './binary-writer.ts';
 import { FRAME_CHECKSUM_SIZE, FRAME_LENGTH_SIZE, MIN_FRAME_LENGTH } from './constants.ts';
 import { crc32 } from './crc32.ts';
+import { FrameReadError } from './errors.ts';
 import { readKey, writeKey } from './key-codec.ts';
 import { ValueDecoder, ValueEncoder } from './value-codec.ts';
 import type { BoxKey, BoxValue } from './value-types.ts';
@@ -77,8 +78,9 @@ export type FrameAt =
 
 /**
  * Reads the frame at `at` in `bytes`, which hold `available` bytes from there while the file holds
- * `remaining` (≥ `available`). A frame with a valid checksum is decoded, and a decoding error is
- * thrown: that is not a torn write but bytes this store cannot read.
+ * `remaining` (≥ `available`); `fileOffset` is where it is in the file. A frame with a valid
+ * checksum is decoded, and a decoding error is thrown as a FrameReadError that says where: that is
+ * not a torn write but bytes this store cannot read.
  */
 export function frameAt(
   bytes: Uint8Array,
@@ -86,6 +88,7 @@ export function frameAt(
   available: number,
   remaining: number,
   adapters: AdapterRegistry,
+  fileOffset = at,
 ): FrameAt {
   if (remaining < FRAME_LENGTH_SIZE) return { kind: 'stop', reason: 'torn' };
   if (available < FRAME_LENGTH_SIZE) return { kind: 'more', length: FRAME_LENGTH_SIZE };
@@ -98,12 +101,17 @@ export function frameAt(
   if (crc32(bytes, at, end - FRAME_CHECKSUM_SIZE) !== view.getUint32(end - FRAME_CHECKSUM_SIZE, true))
     return { kind: 'stop', reason: 'damaged' };
   const reader = new BinaryReader(bytes, at + FRAME_LENGTH_SIZE, end - FRAME_CHECKSUM_SIZE);
-  const key = readKey(reader);
-  if (reader.remaining === 0)
-    return { kind: 'frame', frame: { key, offset: at, length, valueStart: null, valueEnd: reader.position } };
-  const valueStart = reader.position;
-  new ValueDecoder(reader, adapters).readValue();
-  return { kind: 'frame', frame: { key, offset: at, length, valueStart, valueEnd: reader.position } };
+  let key: BoxKey | undefined;
+  try {
+    key = readKey(reader);
+    if (reader.remaining === 0)
+      return { kind: 'frame', frame: { key, offset: at, length, valueStart: null, valueEnd: reader.position } };
+    const valueStart = reader.position;
+    new ValueDecoder(reader, adapters).readValue();
+    return { kind: 'frame', frame: { key, offset: at, length, valueStart, valueEnd: reader.position } };
+  } catch (error) {
+    throw new FrameReadError(error, fileOffset, key);
+  }
 }
 
 /**

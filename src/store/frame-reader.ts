@@ -47,7 +47,7 @@ export async function readFrames(
   let offset = 0;
   while (offset < fileLength) {
     const at = offset - windowStart;
-    const found = frameAt(window, at, window.length - at, fileLength - offset, adapters);
+    const found = frameAt(window, at, window.length - at, fileLength - offset, adapters, offset);
     if (found.kind === 'stop') return stopAt(offset, found.reason);
     if (found.kind === 'more') {
       if (found.length > MAX_FRAME_LENGTH) {

@@ -1,4 +1,4 @@
-export { BoxStore, type BoxReset, type OpenBoxOptions, type OpenedBox } from './box-store.ts';
+export { BoxStore, type BoxRecovery, type BoxReset, type OpenBoxOptions, type OpenedBox } from './box-store.ts';
 export { openBoxIn, type OpenBoxInOptions } from './open-box.ts';
 export { SettingsBox, type BoxListener } from './settings-box.ts';
 export { AdapterRegistry } from './adapter-registry.ts';
@@ -16,3 +16,4 @@ export {
 } from './value-types.ts';
 export { encodeValue, decodeValue } from './value-codec.ts';
 export * from './errors.ts';
+export { MAX_VALUE_DEPTH } from './constants.ts';

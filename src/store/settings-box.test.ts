@@ -200,7 +200,9 @@ describe('opening a damaged or unusual file', () => {
     const store = new BoxStore(backend);
     store.init(HOME);
     const { box, reset } = await store.openBox('hiveBox', { onUnreadable: 'move-aside' });
-    expect(reset!.reason).toBe('Cannot read, unknown typeId: 13. Did you forget to register an adapter?');
+    expect(reset!.reason).toBe(
+      'Cannot read, unknown typeId: 13. Did you forget to register an adapter? (the frame at byte 21, key "b")',
+    );
     expect(reset!.movedTo).toMatch(/^hivebox\.unreadable-\d{8}T\d{6}Z\.hive$/);
     expect(backend.bytes(`${HOME}/${reset!.movedTo}`)).toEqual(bytes);
     expect(box.size).toBe(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromHex, hex, Point, testAdapters } from './box.test-support.ts';
+import { concat, fromHex, hex, Point, testAdapters } from './box.test-support.ts';
+import { MAX_VALUE_DEPTH } from './constants.ts';
 import { decodeValue, encodeValue } from './value-codec.ts';
 import { BoxDateTime, BoxDouble, BoxReferenceList, TypedList, type BoxValue } from './value-types.ts';
 
@@ -85,5 +86,40 @@ describe('encoding errors', () => {
     ],
   ])('%s', (_name, value, message) => {
     expect(() => encodeValue(value, adapters)).toThrow(message);
+  });
+});
+
+describe('nesting', () => {
+  /** A list holding a list … `depth` lists deep, with a record (a level of its own) innermost when asked. */
+  const nested = (depth: number, innermost: BoxValue = null): BoxValue => {
+    let value = innermost;
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+  /** The bytes of lists nested `depth` deep: the writer would refuse to make them. */
+  const nestedBytes = (depth: number) =>
+    concat(...Array.from({ length: depth }, () => fromHex('0A 01 00 00 00')), fromHex('00'));
+
+  it.each([
+    ['lists', nested(MAX_VALUE_DEPTH)],
+    ['lists around a record', nested(MAX_VALUE_DEPTH - 1, new Point(1, 'p'))],
+  ])('writes and reads %s as deep as the limit', (_name, value) => {
+    expect(decodeValue(encodeValue(value, adapters), adapters)).toEqual(value);
+  });
+
+  it.each([
+    ['lists', nested(MAX_VALUE_DEPTH + 1)],
+    ['a map one level too deep', nested(MAX_VALUE_DEPTH, new Map([[1, 2]]))],
+    ['a record one level too deep', nested(MAX_VALUE_DEPTH, new Point(1, 'p'))],
+  ])('refuses to write %s, naming the limit', (_name, value) => {
+    expect(() => encodeValue(value, adapters)).toThrow(
+      `Cannot write: values nested more than ${MAX_VALUE_DEPTH} levels deep.`,
+    );
+  });
+
+  it.each([MAX_VALUE_DEPTH + 1, 3000, 100_000])('refuses to read lists nested %d deep, naming the limit', (depth) => {
+    expect(() => decodeValue(nestedBytes(depth), adapters)).toThrow(
+      `Cannot read: values nested more than ${MAX_VALUE_DEPTH} levels deep.`,
+    );
   });
 });

@@ -11,10 +11,25 @@ const BIG_INT_TEXT = /^-?[0-9]+$/;
 
 /** Encodes tagged values into `bytes`, using `adapters` for records. */
 export class ValueEncoder implements RecordWriter {
+  /** Lists, maps and records entered and not yet left. */
+  private depth = 0;
+
   constructor(
     readonly bytes: BinaryWriter,
     private readonly adapters: AdapterRegistry,
   ) {}
+
+  /** Runs `write` one level deeper; past MAX_VALUE_DEPTH fails before a stack overflow could. */
+  private nested(write: () => void): void {
+    if (this.depth >= C.MAX_VALUE_DEPTH)
+      throw new BoxError(`Cannot write: values nested more than ${C.MAX_VALUE_DEPTH} levels deep.`);
+    this.depth++;
+    try {
+      write();
+    } finally {
+      this.depth--;
+    }
+  }
 
   writeValue(value: BoxValue): void {
     const w = this.bytes;
@@ -71,17 +86,19 @@ export class ValueEncoder implements RecordWriter {
     if (Array.isArray(value)) {
       w.writeByte(C.TAG_LIST);
       w.writeUint32(value.length);
-      for (const item of value) this.writeValue(item as BoxValue);
-      return;
+      return this.nested(() => {
+        for (const item of value) this.writeValue(item as BoxValue);
+      });
     }
     if (value instanceof Map) {
       w.writeByte(C.TAG_MAP);
       w.writeUint32(value.size);
-      for (const [k, v] of value) {
-        this.writeValue(k as BoxValue);
-        this.writeValue(v as BoxValue);
-      }
-      return;
+      return this.nested(() => {
+        for (const [k, v] of value) {
+          this.writeValue(k as BoxValue);
+          this.writeValue(v as BoxValue);
+        }
+      });
     }
     if (value instanceof BoxReferenceList) return this.writeReferenceList(value);
     if (value instanceof BoxDateTime) {
@@ -93,7 +110,7 @@ export class ValueEncoder implements RecordWriter {
     const adapter = this.adapters.forValue(value);
     if (!adapter) throw new UnknownWriteTypeError(value.constructor?.name || 'Object');
     w.writeByte(C.RECORD_TAG_BASE + adapter.typeId);
-    adapter.write(this, value);
+    this.nested(() => adapter.write(this, value));
   }
 
   private writeTypedList(list: TypedList): void {
@@ -126,10 +143,25 @@ export class ValueEncoder implements RecordWriter {
 
 /** Decodes tagged values from `bytes`, using `adapters` for records. */
 export class ValueDecoder implements RecordReader {
+  /** Lists, maps and records entered and not yet left. */
+  private depth = 0;
+
   constructor(
     readonly bytes: BinaryReader,
     private readonly adapters: AdapterRegistry,
   ) {}
+
+  /** Runs `read` one level deeper; past MAX_VALUE_DEPTH fails before a stack overflow could. */
+  private nested<T>(read: () => T): T {
+    if (this.depth >= C.MAX_VALUE_DEPTH)
+      throw new InvalidValueError(`Cannot read: values nested more than ${C.MAX_VALUE_DEPTH} levels deep.`);
+    this.depth++;
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
+  }
 
   readValue(): BoxValue {
     const r = this.bytes;
@@ -170,15 +202,17 @@ export class ValueDecoder implements RecordReader {
           this.readMany(() => r.readUtf8(r.readUint32())),
         );
       case C.TAG_LIST:
-        return this.readMany(() => this.readValue());
+        return this.nested(() => this.readMany(() => this.readValue()));
       case C.TAG_MAP: {
         const count = r.readUint32();
-        const map = new Map<BoxValue, BoxValue>();
-        for (let i = 0; i < count; i++) {
-          const key = this.readValue();
-          map.set(key, this.readValue());
-        }
-        return map;
+        return this.nested(() => {
+          const map = new Map<BoxValue, BoxValue>();
+          for (let i = 0; i < count; i++) {
+            const key = this.readValue();
+            map.set(key, this.readValue());
+          }
+          return map;
+        });
       }
       case C.TAG_REFERENCE_LIST: {
         const count = r.readUint32();
@@ -220,7 +254,7 @@ export class ValueDecoder implements RecordReader {
   private readRecord(tag: number): BoxValue {
     const adapter = tag >= C.RECORD_TAG_BASE ? this.adapters.byTypeId(tag - C.RECORD_TAG_BASE) : undefined;
     if (!adapter) throw new UnknownTypeIdError(tag);
-    return adapter.read(this);
+    return this.nested(() => adapter.read(this));
   }
 }
 
