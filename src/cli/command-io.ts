@@ -12,10 +12,28 @@ export interface CommandIo {
  * on) and debug lines (its debug channel, on with `verbose`) on standard error.
  */
 export function processIo(verbose: boolean): CommandIo {
+  endQuietlyWhenReadersGo();
   const logger = createLogger(streamSink(process.stderr), { debug: verbose });
   return {
     out: (text) => process.stdout.write(text + '\n'),
     err: (text) => logger.error(text),
     debug: (text) => logger.debug(text),
   };
+}
+
+let quietEndInstalled = false;
+
+/**
+ * Ends the process at once, with no stack trace, when what reads its output has gone (`inkveil box
+ * dump | head -c 10`): writing more would only fail again, and the reader has what it wanted.
+ */
+function endQuietlyWhenReadersGo(): void {
+  if (quietEndInstalled) return;
+  quietEndInstalled = true;
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+      process.exit(0);
+    });
+  }
 }

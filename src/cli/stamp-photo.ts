@@ -9,7 +9,7 @@ import {
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
-import { readRegularFile } from '../platform/node/regular-file.ts';
+import { readRegularFile, readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
@@ -53,7 +53,8 @@ function overlayDeps(documentsDirectory: string, tools: StampTools): WatermarkOv
     host: tools.host,
     fonts: tools.fonts,
     documentsDirectory,
-    readFile: (path: string) => readRegularFile(path),
+    // Logos are read only from inside the box's folder, however their links lead.
+    readFile: (path: string) => readRegularFileInside(documentsDirectory, path),
     log: tools.log,
   };
 }

@@ -5,7 +5,7 @@
 import type { PictureSize } from '../media/pipeline/picked-media.ts';
 import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
 import { NodeFontCatalogue } from '../platform/node/node-font-catalogue.ts';
-import { readRegularFile } from '../platform/node/regular-file.ts';
+import { readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay } from '../render/index.ts';
 import { VideoStampError } from './stamp-video.ts';
 import type { BoxWatermark } from './watermark-source.ts';
@@ -25,7 +25,8 @@ export function createVideoOverlayDrawer(
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
     documentsDirectory,
-    readFile: (path: string) => readRegularFile(path),
+    // Logos are read only from inside the box's folder, however their links lead.
+    readFile: (path: string) => readRegularFileInside(documentsDirectory, path),
     log,
   };
   return async (size) => {

@@ -5,7 +5,8 @@
  * byte is read.
  */
 import { constants, type Stats } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
+import { sep } from 'node:path';
 
 /** A path that leads to something other than a regular file (a FIFO, a device, a folder, ...). */
 export class NotRegularFileError extends Error {
@@ -58,18 +59,50 @@ export async function openRegularFile(path: string, flags: number = constants.O_
 export async function readRegularFile(path: string, maxBytes = Number.MAX_SAFE_INTEGER): Promise<Uint8Array> {
   const handle = await openRegularFile(path);
   try {
-    const { size } = await handle.stat();
-    if (size > maxBytes) {
-      throw new FileTooLargeError(`${path} is ${formatBytes(size)}, more than the ${formatBytes(maxBytes)} accepted.`);
-    }
-    const bytes = new Uint8Array(size);
-    let done = 0;
-    while (done < size) {
-      const { bytesRead } = await handle.read(bytes, done, size - done, done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return done === size ? bytes : bytes.subarray(0, done);
+    return await readOpened(handle, path, maxBytes);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The whole of an open file, up to the size it has now; see `readRegularFile`. */
+async function readOpened(handle: FileHandle, path: string, maxBytes: number): Promise<Uint8Array> {
+  const { size } = await handle.stat();
+  if (size > maxBytes) {
+    throw new FileTooLargeError(`${path} is ${formatBytes(size)}, more than the ${formatBytes(maxBytes)} accepted.`);
+  }
+  const bytes = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const { bytesRead } = await handle.read(bytes, done, size - done, done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return done === size ? bytes : bytes.subarray(0, done);
+}
+
+/** A path that leads, through links or "..", out of the folder it must stay in. */
+export class OutsideFolderError extends Error {
+  override readonly name = 'OutsideFolderError';
+}
+
+/**
+ * Like `readRegularFile`, for a file that must lie inside `folder`: `path` is read only when,
+ * with every link followed, it ends inside `folder` (itself resolved), and the file opened is the
+ * one found there (so a link changed meanwhile is not followed out either).
+ */
+export async function readRegularFileInside(
+  folder: string,
+  path: string,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): Promise<Uint8Array> {
+  const handle = await openRegularFile(path);
+  try {
+    const [root, real, opened] = await Promise.all([realpath(folder), realpath(path), handle.stat()]);
+    const found = await stat(real);
+    if (!real.startsWith(root + sep) || found.ino !== opened.ino || found.dev !== opened.dev)
+      throw new OutsideFolderError(`${path} leads outside ${folder}, so it is not read.`);
+    return await readOpened(handle, path, maxBytes);
   } finally {
     await handle.close();
   }
