@@ -52,6 +52,9 @@ export const test = base
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(`uncaught: ${error.message}`));
     page.on('console', (message) => {
+      // The browser's own request for /favicon.ico, made for the non-HTML page that tests seed the
+      // box from (the app's pages name their icon), is not the app's error.
+      if (message.location().url.endsWith('/favicon.ico')) return;
       if (message.type() === 'error') pageErrors.push(`console: ${message.text()} (${message.location().url})`);
     });
     return page;
