@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-command/', 'dev-dist/', 'coverage/', 'test-results/', 'node_modules/'] },
+  { ignores: ['dist/', 'dist-command/', '.tmp/', 'dev-dist/', 'coverage/', 'test-results/', 'node_modules/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
