@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMarkConfig, type MarkConfig } from '../model/mark-config.ts';
-import { antiRemovalTileGradient, tileCatalogueFamily, tileTextStyle } from './mark-tile-style.ts';
+import { antiRemovalTileGradient, tileCatalogueFamily, tileTexts, tileTextStyle } from './mark-tile-style.ts';
 
 function config(fields: Partial<MarkConfig>): MarkConfig {
   return Object.assign(createMarkConfig('ABC'), fields);
@@ -75,5 +75,16 @@ describe('antiRemovalTileGradient', () => {
     ).toBe(true);
     expect(gradient.match(/rgba/g)).toHaveLength(13);
     expect(gradient.endsWith('rgba(68, 138, 255, 0.3) 100.0000%)')).toBe(true);
+  });
+});
+
+describe('tileTexts', () => {
+  it.each([
+    ['ABC', 'ABC', 'ABC'],
+    ['', '@sample', '@sample'],
+    ['   ', '   ', '@sample'],
+    ['\n', '\n', '@sample'],
+  ])('shows %j as %j, named %j', (text, shown, name) => {
+    expect(tileTexts(text)).toEqual({ shown, name });
   });
 });

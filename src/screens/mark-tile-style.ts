@@ -1,6 +1,17 @@
 import type { MarkConfig } from '../model/mark-config.ts';
 import { ANTI_REMOVAL_COLORS } from '../render/paint-values.ts';
+import { displayedText, SAMPLE_TEXT } from '../render/text-block.ts';
 import { argbWithOpacity, GREY_100, GREY_900 } from './screen-colors.ts';
+
+/**
+ * What a tile shows of a configuration's text and the name it is known by: the text as the
+ * renderer draws it ("@sample" for the empty text), and, for a text of spaces only, which shows
+ * nothing, "@sample" as its name too.
+ */
+export function tileTexts(text: string): { shown: string; name: string } {
+  const shown = displayedText(text);
+  return { shown, name: shown.trim() === '' ? SAMPLE_TEXT : shown };
+}
 
 /** Size of a tile's text box, px: the anti-removal gradient runs corner to corner over it. */
 export const TILE_WIDTH = 140;

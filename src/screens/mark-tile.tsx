@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { Icon } from '../app/icon.tsx';
 import { usePreviewFont } from '../app/use-preview-font.ts';
 import { DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
-import { tileCatalogueFamily, tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
+import { tileCatalogueFamily, tileTexts, tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
 import { GREY_350, SELECTED_FRAME } from './screen-colors.ts';
 
 /** The clear icon of the delete button. */
@@ -34,15 +34,16 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
   const { t } = useTranslation();
   const theme = useTheme();
   const family = tileCatalogueFamily(config);
+  const { shown, name } = tileTexts(config.text);
   // The tile's text only, from the same catalogue as the font picker's rows.
-  const font = usePreviewFont(family ? { family, weight: config.outline ? 700 : 400, text: config.text } : null);
+  const font = usePreviewFont(family ? { family, weight: config.outline ? 700 : 400, text: shown } : null);
   const style = tileTextStyle(config, theme.typography.fontFamily ?? 'sans-serif', font?.family);
   const deletable = config.id !== DEFAULT_MARK_CONFIG_ID;
   return (
     <Box ref={ref} sx={{ position: 'relative', width: TILE_WIDTH, height: '100%', flexShrink: 0 }}>
       <ButtonBase
         onClick={onSelect}
-        aria-label={config.text}
+        aria-label={name}
         aria-pressed={selected}
         sx={{
           width: '100%',
@@ -90,7 +91,7 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
                 : {}),
             }}
           >
-            {config.text}
+            {shown}
           </Box>
         </Box>
         <Box
@@ -110,7 +111,7 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
             textOverflow: 'ellipsis',
           }}
         >
-          {config.text}
+          {shown}
         </Box>
       </ButtonBase>
       {deletable && (
