@@ -47,7 +47,7 @@ describe('a configuration whose text is empty or blank', () => {
 
   test('a text edited to empty is drawn as "@sample"', async ({ page, pageErrors }) => {
     await seedBox(page, { initialized: true, markConfigList: [defaultConfigWith({ text: 'Studio' })] });
-    let digest = await openTextScreen(page);
+    const digest = await openTextScreen(page);
     const before = await overlayInk(page);
     await page
       .getByRole('group', { name: `${label('WaterMarkText')}: Studio` })
@@ -57,7 +57,7 @@ describe('a configuration whose text is empty or blank', () => {
     await edit.getByRole('textbox').fill('');
     await edit.getByRole('button', { name: label('EditBtnTxt') }).click();
     await edit.waitFor({ state: 'detached' });
-    digest = await waitForNewOverlay(page, digest);
+    await waitForNewOverlay(page, digest);
     expect(await overlayInk(page)).toBeGreaterThan(before / 10);
     expect(pageErrors).toEqual([]);
   });
