@@ -77,3 +77,16 @@ export async function waitForServiceWorkerControl(page: Page): Promise<void> {
   }
   throw new Error('The service worker does not control the page.');
 }
+
+/** Where `family` stands in the app's list of `category` (as shipped, before favourites move it). */
+export async function familyIndex(page: Page, category: string, family: string): Promise<number> {
+  const index = await page.evaluate(
+    async ([file, name]) =>
+      ((await (await fetch(`assets/google_fonts_list/${file}_fonts.json`)).json()) as { name: string }[]).findIndex(
+        (entry) => entry.name === name,
+      ),
+    [category, family] as const,
+  );
+  if (index < 0) throw new Error(`"${family}" is not in the ${category} list.`);
+  return index;
+}

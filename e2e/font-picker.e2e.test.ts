@@ -2,6 +2,7 @@ import { describe, expect, inject } from 'vitest';
 import { TypedList } from '../src/store/index.ts';
 import { PHONE_CONTEXT, saveScreenshot, test } from './browser.ts';
 import {
+  familyIndex,
   fontList,
   fontRow,
   fontStyleButton,
@@ -20,8 +21,6 @@ const label = (key: string) => en[key] ?? key;
 const STYLE = label('フォントスタイル');
 const EDIT = label('編集');
 const DEFAULT_ROW = label('iOS Default - San Francisco');
-/** Lora's place in the serif list. */
-const LORA_INDEX = 171;
 
 /** Every request the local font server has had so far. */
 async function fontServerRequests(): Promise<string[]> {
@@ -39,11 +38,12 @@ describe('the font picker', () => {
     pageErrors,
   }) => {
     const standard = await openTextScreen(page);
+    const loraIndex = await familyIndex(page, 'serif', 'Lora');
     await openFontPicker(page, STYLE, EDIT);
     expect(await fontRow(page, 'Sans-serif', DEFAULT_ROW).getByRole('radio').isChecked()).toBe(true);
 
     await showTab(page, 'Serif');
-    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    await scrollListTo(page, 'Serif', loraIndex - 3);
     const lora = fontRow(page, 'Serif', 'Lora');
     // Its preview arrives on its own: the sample's characters only, in a family of its own.
     await lora.and(page.locator('[data-font-loaded="true"]')).waitFor();
@@ -82,12 +82,13 @@ describe('the font picker', () => {
     pageErrors,
   }) => {
     await openTextScreen(page);
+    const loraIndex = await familyIndex(page, 'serif', 'Lora');
     await openFontPicker(page, STYLE, EDIT);
     expect(await topFamilies(page, 'Sans-serif', 2)).toEqual([DEFAULT_ROW, 'ABeeZee']);
 
     await showTab(page, 'Serif');
     const serifOrder = await topFamilies(page, 'Serif', 3);
-    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    await scrollListTo(page, 'Serif', loraIndex - 3);
     await fontRow(page, 'Serif', 'Lora')
       .getByRole('button', { name: label('FavoriteFontAccessibleName') })
       .click();
@@ -105,11 +106,7 @@ describe('the font picker', () => {
       .poll(() => page.getByRole('tab', { name: 'Display', exact: true }).getAttribute('aria-selected'))
       .toBe('true');
     await showTab(page, 'Hand');
-    const pacificoIndex = await fontList(page, 'Hand').evaluate(() =>
-      fetch('assets/google_fonts_list/handwriting_fonts.json').then(async (response) =>
-        ((await response.json()) as { name: string }[]).findIndex((entry) => entry.name === 'Pacifico'),
-      ),
-    );
+    const pacificoIndex = await familyIndex(page, 'handwriting', 'Pacifico');
     await scrollListTo(page, 'Hand', pacificoIndex - 2);
     await fontRow(page, 'Hand', 'Pacifico')
       .getByRole('button', { name: label('FavoriteFontAccessibleName') })
@@ -218,12 +215,13 @@ describe('the font picker offline', () => {
     pageErrors,
   }) => {
     const standard = await openTextScreen(page);
+    const loraIndex = await familyIndex(page, 'serif', 'Lora');
     await waitForServiceWorkerControl(page);
     await openFontPicker(page, STYLE, EDIT);
     const seen = fontRow(page, 'Sans-serif', 'ABeeZee');
     await seen.and(page.locator('[data-font-loaded="true"]')).waitFor();
     await showTab(page, 'Serif');
-    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    await scrollListTo(page, 'Serif', loraIndex - 3);
     const lora = fontRow(page, 'Serif', 'Lora');
     await lora.and(page.locator('[data-font-loaded="true"]')).waitFor();
     await lora.getByRole('radio').click();
@@ -236,7 +234,7 @@ describe('the font picker offline', () => {
     await openFontPicker(page, STYLE, EDIT);
     await seen.and(page.locator('[data-font-loaded="true"]')).waitFor();
     await showTab(page, 'Serif');
-    await scrollListTo(page, 'Serif', LORA_INDEX - 3);
+    await scrollListTo(page, 'Serif', loraIndex - 3);
     await lora.and(page.locator('[data-font-loaded="true"]')).waitFor();
 
     // Never seen: listed with its name in the standard font, and it can still be chosen.
