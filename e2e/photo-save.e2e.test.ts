@@ -231,6 +231,8 @@ describe('the rate-and-save offer', () => {
     await page.reload();
     await page.getByTestId('preview-overlay').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('button', { name: 'Rate & save' }).count()).toBe(0);
-    expect(pageErrors).toEqual([]);
+    // The quiet page the box was seeded from (an SVG) has no favicon.ico beside it; under load the
+    // browser's request for one may be logged.
+    expect(pageErrors.filter((error) => !error.includes('/favicon.ico'))).toEqual([]);
   });
 });
