@@ -4,7 +4,7 @@ import type { RgbaImage } from '../../platform/image-codec.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
-import { mergeOverlay, mergeOverlayOntoImage } from './merge-overlay.ts';
+import { flattenOntoBlack, mergeOverlay, mergeOverlayOntoImage } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 type Rgba = readonly [number, number, number, number];
@@ -165,17 +165,31 @@ describe('mergeOverlayOntoImage', () => {
     expect(near(pixel(pixels, 10, 30), [0, 0, 255]), 'blue at the bottom').toBe(true);
   });
 
-  it('saves a PNG with transparency as an opaque JPEG of the same size, colours kept', async () => {
-    const photo = await encodeTestPng(paintImage(24, 10, (x) => (x < 12 ? [40, 160, 220, 0] : [40, 160, 220, 90])));
+  it('saves a PNG with transparency as the preview shows it: an opaque JPEG of the same size, laid onto black', async () => {
+    // A see-through band over green, and white at half alpha: the preview shows black and grey.
+    const photo = await encodeTestPng(paintImage(24, 10, (x) => (x < 12 ? [0, 255, 0, 0] : [255, 255, 255, 128])));
     const overlay = await encodeTestPng(solid(24, 10, [0, 0, 0, 0]));
     const merged = (await mergeOverlayOntoImage(overlay, photo, codec))!;
     const metadata = await sharp(merged).metadata();
     expect([metadata.format, metadata.width, metadata.height, metadata.hasAlpha]).toEqual(['jpeg', 24, 10, false]);
-    // Alpha is dropped, not flattened onto black: the stored colour shows in both halves.
     const pixels = await decodeWithSharp(merged);
-    for (const x of [2, 20])
+    for (const [x, rgb] of [
+      [2, [0, 0, 0]],
+      [20, [128, 128, 128]],
+    ] as const)
       pixel(pixels, x, 5)
         .slice(0, 3)
-        .forEach((v, i) => expect(Math.abs(v - [40, 160, 220][i]!)).toBeLessThanOrEqual(2));
+        .forEach((v, i) => expect(Math.abs(v - rgb[i]!), `x ${x}`).toBeLessThanOrEqual(2));
+  });
+
+  it.each<[string, Rgba, Rgba]>([
+    ['opaque stays exactly as it is', [12, 200, 99, 255], [12, 200, 99, 255]],
+    ['alpha 0 shows black, whatever colour it hides', [0, 255, 0, 0], [0, 0, 0, 255]],
+    ['half alpha shows half the colour', [255, 255, 255, 128], [128, 128, 128, 255]],
+    ['alpha 3 rounds each channel', [250, 130, 7, 3], [3, 2, 0, 255]],
+  ])('lays one pixel onto black: %s', (_name, stored, shown) => {
+    const picture = solid(1, 1, stored);
+    flattenOntoBlack(picture);
+    expect(pixel(picture, 0, 0)).toEqual(shown);
   });
 });

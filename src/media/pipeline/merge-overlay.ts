@@ -128,11 +128,36 @@ export async function mergeOverlayOntoImage(
   return codec.encodeJpeg(picture, MERGED_JPEG_QUALITY);
 }
 
-/** codec.decode with the pipeline's error for a picture that does not decode. */
+/**
+ * codec.decode with the pipeline's error for a picture that does not decode, and the picture as
+ * the preview shows it: see-through pixels laid onto the preview's black (`flattenOntoBlack`), so
+ * that a save never reveals a colour that transparency hid.
+ */
 export async function decodePicture(bytes: Uint8Array, codec: ImageCodec): Promise<RgbaImage> {
+  let picture: RgbaImage;
   try {
-    return await codec.decode(bytes);
+    picture = await codec.decode(bytes);
   } catch (cause) {
     throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
+  }
+  flattenOntoBlack(picture);
+  return picture;
+}
+
+/**
+ * Lays `picture` onto opaque black, changing it: each colour becomes round(colour × a) for
+ * a = alpha / 255, and every alpha 255. Black is the preview's background behind the picture;
+ * opaque pixels stay exactly as they are.
+ */
+export function flattenOntoBlack(picture: RgbaImage): void {
+  const data = picture.data;
+  for (let i = 3; i < data.length; i += 4) {
+    const alpha = data[i]!;
+    if (alpha === 255) continue;
+    const row = alpha * 256;
+    data[i - 3] = SCALED[row + data[i - 3]!]!;
+    data[i - 2] = SCALED[row + data[i - 2]!]!;
+    data[i - 1] = SCALED[row + data[i - 1]!]!;
+    data[i] = 255;
   }
 }

@@ -151,6 +151,16 @@ describe('photo worker', () => {
     }
   });
 
+  it('saves a see-through PNG as the preview shows it, laid onto black, never in a colour it hid', async () => {
+    const { client } = watchedClient();
+    // A band of alpha 0 over green, then white at half alpha.
+    const photo = png(paint(24, 8, (x) => (x < 12 ? [0, 255, 0, 0] : [255, 255, 255, 128])));
+    const merged = await client.calls.mergeOverlayOntoImage(never(), png(paint(24, 8, () => [0, 0, 0, 0])), photo);
+    const result = await codec.decode(merged!);
+    expectNear(pixel(result, 4, 4), [0, 0, 0], 3, 'the see-through band');
+    expectNear(pixel(result, 18, 4), [128, 128, 128], 3, 'the half-white band');
+  });
+
   it('keeps a flat area exact to within one level of JPEG error', async () => {
     const { client } = watchedClient();
     const photo = paint(64, 64, () => [30, 90, 200, 255]);
