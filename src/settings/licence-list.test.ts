@@ -56,6 +56,17 @@ describe('licence list', () => {
       'a) You must cause the modified files',
     ],
     ['numbered items keep their breaks', 'Terms\n1. One\n(b) Two', 'Terms\n1. One\n(b) Two'],
+    [
+      'a heading in capitals keeps its line',
+      'PREAMBLE\nThe goals of the\nlicence',
+      'PREAMBLE\nThe goals of the licence',
+    ],
+    [
+      'a long line in capitals flows',
+      'THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR\nIMPLIED.',
+      'THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND, EXPRESS OR IMPLIED.',
+    ],
+    ['rule lines stand apart', '-----\nSIL OPEN FONT\nLICENSE\n-----', '-----\nSIL OPEN FONT LICENSE\n-----'],
   ])('reflows licence text: %s', (_name, text, shown) => {
     expect(reflowLicenceText(text)).toBe(shown);
   });

@@ -74,22 +74,37 @@ export function parseBundledPackages(value: unknown): BundledPackage[] {
 
 /** A line that starts an item of a list ("- ", "* ", "1. ", "(a) ", "b) "): it keeps its line break. */
 const LIST_ITEM = /^(?:[-*•]|\(?\w{1,3}[.)])\s/;
+/** A line drawn of dashes or the like, set apart from the text around it. */
+const RULE_LINE = /^[-=_*~]{3,}$/;
+
+/** A paragraph's first line in capitals, short enough to be its heading ("PREAMBLE"). */
+function isHeading(line: string): boolean {
+  return line.length <= 60 && /[A-Z]/.test(line) && !/[a-z]/.test(line);
+}
+
+/** One paragraph's lines joined, except after its heading and around rule lines. */
+function reflowParagraph(paragraph: string): string {
+  const lines = paragraph.split('\n').map((line) => line.trim());
+  if (lines.slice(1).some((line) => LIST_ITEM.test(line))) return paragraph;
+  return lines.reduce((text, line, index) => {
+    if (index === 0) return line;
+    const previous = lines[index - 1]!;
+    const apart = RULE_LINE.test(line) || RULE_LINE.test(previous) || (index === 1 && isHeading(previous));
+    return `${text}${apart ? '\n' : ' '}${line}`;
+  }, '');
+}
 
 /**
  * `text` with its paragraphs (blocks between blank lines) joined into single lines, so that a
  * licence hard-wrapped at 80 columns flows on a narrow screen. A paragraph with a list item on a
- * later line keeps its lines as written.
+ * later line keeps its lines as written; a heading in capitals and rule lines keep theirs.
  */
 export function reflowLicenceText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
     .trim()
     .split(/\n[ \t]*\n(?:[ \t]*\n)*/)
-    .map((paragraph) => {
-      const lines = paragraph.split('\n');
-      if (lines.slice(1).some((line) => LIST_ITEM.test(line.trim()))) return paragraph;
-      return lines.map((line) => line.trim()).join(' ');
-    })
+    .map(reflowParagraph)
     .join('\n\n');
 }
 
