@@ -55,3 +55,100 @@ describe('web image codec', () => {
     await expect(codec.decode(bytes)).rejects.toThrow();
   });
 });
+
+/** A PNG of `width` × `height` px, red on the left half and blue on the right, with an eXIf chunk holding `orientation`. */
+function pngWithOrientation(width: number, height: number, orientation: number): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+  const png = encodePng({ width, height, data, depth: 8, channels: 4 });
+  // A big-endian TIFF stream with one IFD entry: Orientation (0x0112), SHORT, 1 value.
+  const tiff = Uint8Array.of(
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  );
+  const chunk = new Uint8Array(12 + tiff.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, tiff.length);
+  chunk.set([0x65, 0x58, 0x49, 0x66], 4); // eXIf
+  chunk.set(tiff, 8);
+  view.setUint32(8 + tiff.length, crc32(chunk.subarray(4, 8 + tiff.length)));
+  // After the signature and the 25 bytes of IHDR.
+  const out = new Uint8Array(png.length + chunk.length);
+  out.set(png.subarray(0, 33));
+  out.set(chunk, 33);
+  out.set(png.subarray(33), 33 + chunk.length);
+  return out;
+}
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The size and top-left and bottom-right colours of `bytes` as an <img> in this page shows them. */
+async function asTheBrowserShowsIt(bytes: Uint8Array) {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data];
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      first: at(0, 0),
+      last: at(canvas.width - 1, canvas.height - 1),
+    };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+describe('web image codec on a PNG with an EXIF orientation', () => {
+  it.each([1, 3, 6, 8])('turns orientation %d upright as the browser shows it', async (orientation) => {
+    const png = pngWithOrientation(8, 4, orientation);
+    const shown = await asTheBrowserShowsIt(png);
+    expect(await codec.probe(png)).toEqual({ width: shown.width, height: shown.height });
+    const picture = await codec.decode(png);
+    const at = (x: number, y: number) => [
+      ...picture.data.subarray((y * picture.width + x) * 4, (y * picture.width + x) * 4 + 4),
+    ];
+    expect({
+      width: picture.width,
+      height: picture.height,
+      first: at(0, 0),
+      last: at(picture.width - 1, picture.height - 1),
+    }).toEqual(shown);
+  });
+});

@@ -1,4 +1,5 @@
 import { decodePngToRgba, isPng } from '../decode-png-rgba.ts';
+import { orientUpright, readPngExifOrientation, swapsSides } from '../exif-orientation.ts';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
 
 /**
@@ -16,8 +17,9 @@ export const BROWSER_CANVAS_MAX_PIXELS = 268_435_456;
 
 /**
  * The image codec of a browser page or worker. PNG files decode with a pure-JS decoder, exactly as
- * stored (a canvas premultiplies alpha and changes colours where alpha is low) and without
- * orientation; everything else decodes through `createImageBitmap`, which applies the EXIF
+ * stored (a canvas premultiplies alpha and changes colours where alpha is low), then turned upright
+ * by the EXIF orientation of their eXIf chunk, as the browser shows them and as a JPEG's is
+ * applied; everything else decodes through `createImageBitmap`, which applies the EXIF
  * orientation (always, whatever `imageOrientation` says), and is read back through an
  * OffscreenCanvas. JPEG output comes from `OffscreenCanvas.convertToBlob`, which writes no EXIF.
  */
@@ -27,7 +29,7 @@ export function createWebImageCodec(): ImageCodec {
     async probe(bytes) {
       if (isPng(bytes)) {
         const { width, height } = decodePngToRgba(bytes);
-        return { width, height };
+        return swapsSides(readPngExifOrientation(bytes)) ? { width: height, height: width } : { width, height };
       }
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const size = { width: bitmap.width, height: bitmap.height };
@@ -35,7 +37,7 @@ export function createWebImageCodec(): ImageCodec {
       return size;
     },
     async decode(bytes) {
-      if (isPng(bytes)) return decodePngToRgba(bytes);
+      if (isPng(bytes)) return orientUpright(decodePngToRgba(bytes), readPngExifOrientation(bytes));
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       try {
         return readBitmap(bitmap);
