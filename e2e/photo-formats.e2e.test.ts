@@ -2,7 +2,7 @@
  * Photos that are not plain JPEGs, picked and saved in the built app: a PNG whose EXIF orientation
  * turns it, and a PNG with see-through pixels. The save shows what the preview showed.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -101,5 +101,28 @@ describe('photos of other kinds', () => {
     expect(near(saved.at(75, 150), [0, 0, 0]), `see-through band ${saved.at(75, 150)}`).toBe(true);
     expect(near(saved.at(225, 150), [128, 128, 128]), `half-white band ${saved.at(225, 150)}`).toBe(true);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('a photo with more pixels than this browser can draw is refused with a notice', async ({ page }) => {
+    // A small JPEG whose header declares 20000 × 13422 px: one row more than Chromium's canvas holds.
+    const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
+    const frame = jpeg.findIndex((byte, i) => byte === 0xff && jpeg[i + 1] === 0xc0);
+    jpeg.writeUInt16BE(13422, frame + 5);
+    jpeg.writeUInt16BE(20000, frame + 7);
+    const path = join(folder, 'huge.jpg');
+    await writeFile(path, jpeg);
+    await page.goto('/');
+    await page.getByTestId('preview-overlay').waitFor({ timeout: 30_000 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Photo', exact: true }).click(),
+    ]);
+    await chooser.setFiles(path);
+    await page.getByText(/This photo is too large to open here/).waitFor();
+    // The sample picture stays.
+    const picture = page.getByRole('tabpanel').getByTestId('preview-picture');
+    expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1200);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
+import { PhotoPipelineError } from './pipeline/photo-pipeline-error.ts';
 import { createFakeServices, type FakeServices } from './media.test-support.ts';
 import {
   type PickContext,
@@ -185,5 +186,14 @@ describe('pickImagesWithPermission', () => {
     services.platform.pickResults = new Error('picker crashed');
     expect(await pickImagesWithPermission(ctx)).toEqual([]);
     expect(errorLines(services)).toEqual(['📷 image picker error: Error: picker crashed']);
+  });
+
+  it('says so in an error notice when the picture has more pixels than this device can draw', async () => {
+    const { services, ctx, picked, setMedia } = setUp();
+    services.pipeline.computeCreateRawImageData = () =>
+      Promise.reject(new PhotoPipelineError('too-large', 'The picture is 20000 × 20000 px, more than …'));
+    await openHandedPhoto(ctx, new File([Uint8Array.of(1)], 'huge.jpg'), setMedia);
+    expect(picked).toEqual([]);
+    expect(services.progress.get()).toEqual({ kind: 'error', text: '«PhotoTooLargeText»' });
   });
 });

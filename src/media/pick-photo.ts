@@ -94,7 +94,8 @@ async function showPickedPhoto(
 
 /**
  * The screen's "pick a photo" action: picks one photo, decodes it on the photo worker and hands
- * it to `setMedia`. Cancelling does nothing; a failure is logged and leaves the screen as it was.
+ * it to `setMedia`. Cancelling does nothing; a failure is logged and leaves the screen as it was,
+ * except that a picture too large to draw here is said so in an error notice.
  */
 export async function handleOnPressedPickedGallery(
   ctx: PickContext,
@@ -108,8 +109,20 @@ export async function handleOnPressedPickedGallery(
     await showPickedPhoto(ctx, file, setMedia);
   } catch (error) {
     services.log(`📷 handleOnPressedPickedGallery imagepick error: ${String(error)}`);
-    services.progress.dismiss();
+    endFailedPick(ctx, error);
   }
+}
+
+/**
+ * Ends a pick that failed: a picture with more pixels than this device can draw is said so (the
+ * user could not tell it from a pick that did nothing); any other failure leaves the screen as it was.
+ */
+function endFailedPick(ctx: Pick<PickContext, 'services' | 't'>, error: unknown): void {
+  // Matched by name and code: the error comes back from the photo worker.
+  const tooLarge = (error as { name?: string; code?: string } | null)?.code === 'too-large';
+  if (tooLarge && (error as Error).name === 'PhotoPipelineError')
+    ctx.services.progress.showError(ctx.t('PhotoTooLargeText'));
+  else ctx.services.progress.dismiss();
 }
 
 /**
@@ -126,6 +139,6 @@ export async function openHandedPhoto(
     await showPickedPhoto(ctx, file, setMedia);
   } catch (error) {
     ctx.services.log(`📷 openHandedPhoto error: ${String(error)}`);
-    ctx.services.progress.dismiss();
+    endFailedPick(ctx, error);
   }
 }
