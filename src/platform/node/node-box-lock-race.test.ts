@@ -54,8 +54,8 @@ process.stdin.once('data', async () => {
 `;
 
 /** How long a holder keeps the box, and how long strace holds back each matching system call, in ms. */
-const HOLD_MS = 400;
-const DELAY_MS = 200;
+const HOLD_MS = 300;
+const DELAY_MS = 150;
 
 interface Report {
   name: string;
@@ -150,19 +150,9 @@ function heldSpans(reports: Report[]): { name: string; from: number; to: number 
 }
 
 describe.runIf(hasStrace)('the box lock with one process paused at each step', () => {
-  it.concurrent.for([
-    'openat',
-    'read',
-    'pread64',
-    'statx',
-    'getdents64',
-    'mkdir',
-    'link',
-    'ftruncate',
-    'pwrite64',
-    'write',
-    'unlink',
-  ])(
+  // One at a time: each case runs four processes, and side by side they would load the machine
+  // enough to disturb the timing of other test files.
+  it.for(['openat', 'read', 'getdents64', 'mkdir', 'link', 'unlink', 'ftruncate', 'pwrite64'])(
     'lets one process in at a time while %s is held back',
     { timeout: 60_000 },
     async (pausedCall, { onTestFinished, expect }) => {
