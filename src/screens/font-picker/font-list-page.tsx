@@ -90,8 +90,9 @@ export function FontListPage({ count, keyOf, renderRow, current, near, label }: 
       window.clearTimeout(settle);
       settle = window.setTimeout(() => read(false), SCROLL_SETTLE_MS);
     };
-    read(false);
     element.addEventListener('scroll', onScroll, { passive: true });
+    // Its first report, at the next frame, gives the list its height: the rows are drawn in a task
+    // of their own, not in the one that put the page in, whose style and layout work is long enough.
     const resize = new ResizeObserver(() => read(false));
     resize.observe(element);
     return () => {
@@ -102,10 +103,14 @@ export function FontListPage({ count, keyOf, renderRow, current, near, label }: 
     };
   }, []);
 
-  // A page that was far away has drawn nothing; read its size afresh when it comes near.
+  // A page that was far away has drawn nothing; read its size afresh when it comes near (on
+  // mounting, the size observer's first report does it).
+  const mounted = useRef(false);
   useEffect(() => {
     const element = scroller.current;
-    if (near && element) setView({ top: element.scrollTop, height: element.clientHeight, flinging: false });
+    if (near && element && mounted.current)
+      setView({ top: element.scrollTop, height: element.clientHeight, flinging: false });
+    mounted.current = true;
   }, [near]);
 
   const shown = rowWindow(count, FONT_ROW_HEIGHT, view.top, view.height);
