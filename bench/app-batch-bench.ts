@@ -6,7 +6,11 @@
  * longest main-thread task (Long Tasks API). Then a batch of 200 photos with Chromium's resident
  * memory sampled: flat memory means one photo at a time is held, its buffers released.
  * The folder chooser is answered with a folder of the origin-private file system, so the photos
- * are written as into a folder the user chose.
+ * are written as into a folder the user chose. The browser runs on a profile on disk, as a user's
+ * does: in an off-the-record context (Playwright's `browser.newContext()`) the origin-private file
+ * system lives in the browser process's memory, so every stored photo would stay there (≈ 2 MB
+ * each, freed only when the file is removed) and the memory would grow with the photos written,
+ * not with what the app holds.
  */
 import { execFile } from 'node:child_process';
 import { link, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -84,11 +88,11 @@ async function codecFloorMs(page: Page, photo: Uint8Array): Promise<number> {
 }
 
 /**
- * The summed resident memory of the Chromium this bench started (every process below this one:
- * the browser, its renderers, GPU and utility processes), MiB; other Chromiums on the machine
- * are left out.
+ * The resident memory of the Chromium this bench started, MiB: `all` is every process below this
+ * one (the browser, its renderers, GPU and utility processes; other Chromiums on the machine are
+ * left out), `browser` the browser process alone (what stores files and blobs for the pages).
  */
-async function chromiumMemoryMiB(): Promise<number> {
+async function chromiumMemoryMiB(): Promise<{ all: number; browser: number }> {
   const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,rss=']);
   const rows = stdout
     .trim()
@@ -105,7 +109,9 @@ async function chromiumMemoryMiB(): Promise<number> {
     }
   }
   ours.delete(process.pid);
-  return rows.reduce((sum, [pid, , rss]) => sum + (ours.has(pid) ? rss : 0), 0) / 1024;
+  const sum = (keep: (row: [number, number, number]) => boolean) =>
+    rows.reduce((total, row) => total + (keep(row) ? row[2] : 0), 0) / 1024;
+  return { all: sum(([pid]) => ours.has(pid)), browser: sum(([, ppid]) => ppid === process.pid) };
 }
 
 /** One batch through the UI. */
@@ -149,9 +155,10 @@ const pausesSeconds = (count: number) => (count * batchPauseMs(count) + BATCH_FI
 export async function benchAppBatch(): Promise<void> {
   console.log(`\nBatch in the app (built, served, driven like a user: ${BATCH} photos of ${WIDTH} × ${HEIGHT})`);
   const dir = await mkdtemp(join(tmpdir(), 'inkveil-app-batch-bench-'));
-  const browser = await chromium.launch({
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath: chromiumPath(),
     args: [...chromiumArgs(), '--enable-precise-memory-info'],
+    viewport: { width: 412, height: 915 },
   });
   try {
     const env = { ...process.env, NODE_ENV: 'production' };
@@ -171,10 +178,9 @@ export async function benchAppBatch(): Promise<void> {
       paths.push(join(photos, `photo${String(i).padStart(3, '0')}.jpg`));
       await link(first, paths[i]!);
     }
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(observeLongTasks);
     await context.addInitScript(preparePage, CHOSEN);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.getByTestId('preview-overlay').waitFor({ timeout: 60_000 });
 
@@ -199,11 +205,12 @@ export async function benchAppBatch(): Promise<void> {
       `  page's peak JS heap ${heap.toFixed(1)} MiB; longest main-thread task while the photos were made ${workLongestMs.toFixed(0)} ms (${workLongestMs <= LONG_TASK_GOAL_MS ? 'within' : 'OVER'} the ${LONG_TASK_GOAL_MS} ms goal), at the tap and the folder question ${tapLongestMs.toFixed(0)} ms`,
     );
 
-    const samples: { at: number; mib: number }[] = [];
+    const samples: { at: number; mib: number; browserMib: number }[] = [];
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        samples.push({ at: performance.now(), mib: await chromiumMemoryMiB() });
+        const { all, browser } = await chromiumMemoryMiB();
+        samples.push({ at: performance.now(), mib: all, browserMib: browser });
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
     })();
@@ -212,19 +219,18 @@ export async function benchAppBatch(): Promise<void> {
     sampling = false;
     await sampler;
     const middle = start + (longSeconds * 1000) / 2;
-    const peak = (list: typeof samples) => Math.max(0, ...list.map((s) => s.mib));
-    const [firstHalf, secondHalf] = [
-      peak(samples.filter((s) => s.at >= start && s.at < middle)),
-      peak(samples.filter((s) => s.at >= middle)),
-    ];
+    const halves = [samples.filter((s) => s.at >= start && s.at < middle), samples.filter((s) => s.at >= middle)];
+    const peaks = (of: (sample: (typeof samples)[number]) => number) =>
+      halves.map((half) => Math.max(0, ...half.map(of))) as [number, number];
+    const [firstHalf, secondHalf] = peaks((s) => s.mib);
+    const [browserFirst, browserSecond] = peaks((s) => s.browserMib);
     console.log(
-      `  ${LONG_BATCH} photos: ${longSeconds.toFixed(0)} s (${(LONG_BATCH / longSeconds).toFixed(2)} photos/s with the pauses); Chromium's memory peak ${firstHalf.toFixed(0)} MiB in the first half, ${secondHalf.toFixed(0)} MiB in the second  → ratio ${(secondHalf / firstHalf).toFixed(2)}× (flat: ≈ 1.0×); page's peak JS heap ${(await heapPeakMiB(page)).toFixed(1)} MiB`,
+      `  ${LONG_BATCH} photos: ${longSeconds.toFixed(0)} s (${(LONG_BATCH / longSeconds).toFixed(2)} photos/s with the pauses); Chromium's memory peak ${firstHalf.toFixed(0)} MiB in the first half, ${secondHalf.toFixed(0)} MiB in the second  → ratio ${(secondHalf / firstHalf).toFixed(2)}× (flat: ≈ 1.0×), of it the browser process ${browserFirst.toFixed(0)} and ${browserSecond.toFixed(0)} MiB; page's peak JS heap ${(await heapPeakMiB(page)).toFixed(1)} MiB`,
     );
     await clearChosen(page);
-    await context.close();
     await server.close();
   } finally {
-    await browser.close();
+    await context.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
