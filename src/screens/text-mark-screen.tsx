@@ -6,6 +6,7 @@ import { findSelectedMarkConfig } from '../model/mark-config.ts';
 import type { Watermark } from '../model/watermark.ts';
 import { EditFrame } from './edit-frame/edit-frame.tsx';
 import { FontPickerScreen } from './font-picker/font-picker-screen.tsx';
+import { FontPickerWarmUp } from './font-picker/font-picker-warm-up.tsx';
 import { MarkTextDialog } from './mark-text-dialog.tsx';
 import { TextMarkSettings } from './text-mark-settings.tsx';
 
@@ -46,7 +47,10 @@ export function TextMarkScreen({ activeCommonConfig }: TextMarkScreenProps) {
       }
     >
       {selected && (
-        <MarkTextDialog open={editingText} config={selected} list={list} onClose={() => setEditingText(false)} />
+        <>
+          <MarkTextDialog open={editingText} config={selected} list={list} onClose={() => setEditingText(false)} />
+          <FontPickerWarmUp configId={selected.id} />
+        </>
       )}
     </EditFrame>
   );
