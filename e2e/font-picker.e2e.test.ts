@@ -239,9 +239,10 @@ describe('the font picker offline', () => {
 
     // Never seen: listed with its name in the standard font, and it can still be chosen.
     await scrollListTo(page, 'Serif', 250);
+    // The rows move on at the next frame; picked before, the row would be one of the old place's.
+    await page.waitForTimeout(500);
     const unseen = fontList(page, 'Serif').locator('[role="listitem"][data-font-loaded="false"]').nth(6);
     const name = (await unseen.getAttribute('aria-label'))!;
-    await page.waitForTimeout(500);
     const failures = pageErrors.length;
     expect(failures, 'some rows were asked for').toBeGreaterThan(0);
     await scrollListTo(page, 'Serif', 0);
