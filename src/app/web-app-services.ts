@@ -46,6 +46,9 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
       render.watermarkPhotoWithHeldOverlay(signal, bytes, overlayPng, rate),
     watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>
       photo.calls.watermarkPhotoWithOverlayPng(signal, bytes, overlayPng, rate),
+    decodePhoto: (signal, source) => photo.calls.decodePhoto(signal, source),
+    watermarkDecodedPhoto: (signal, pixels, watermark, rate) =>
+      render.watermarkDecodedPhoto(signal, pixels, watermark, rate),
   });
   // The browser's own codecs first (hardware on phones); FFmpeg compiled to WebAssembly for what they cannot decode.
   const video = createVideoPipeline<Blob, OpfsVideoOutput>(

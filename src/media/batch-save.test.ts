@@ -12,7 +12,7 @@ import type { ProgressOverlayState } from './progress-overlay.ts';
 const t = (key: string, values?: Record<string, string | number>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
 const WATERMARK: Watermark = { kind: 'text', config: createMarkConfig('@batch') };
 
-/** A picked photo whose first byte tells the fake pipeline its size; 0 does not decode. */
+/** A picked photo whose first byte tells the fake pipeline its size; 0 does not decode, 4 gets no watermark drawn. */
 function photo(id: number): PickedFile {
   return { name: `p${id}.jpg`, size: 3, bytes: async () => Uint8Array.of(id, 0xd8, 0xff) };
 }
@@ -20,12 +20,13 @@ const SIZES: Record<number, { width: number; height: number }> = {
   1: { width: 640, height: 480 },
   2: { width: 480, height: 640 },
   3: { width: 300, height: 200 },
+  4: { width: 1, height: 1 },
 };
 
 interface Setup {
   services: FakeServices;
   ctx: BatchContext;
-  /** Pipeline steps in order: "decode:1", "overlay:640x480", "watermark:1", … */
+  /** Pipeline steps in order: "decode:1", "watermark:1 at 640x480", …; the single save's steps too, were they used. */
   steps: string[];
   pauses: number[];
   waitingShown: (WaitingPhotos | null)[];
@@ -43,20 +44,29 @@ function setUp(options: { picks?: PickedFile[]; watermark?: Watermark | null; fo
   let most = 0;
   services.pipeline = {
     async computeCreateRawImageData(_signal, source) {
+      steps.push('probe');
+      return { image: { width: 1, height: 1 }, bytes: source.bytes! };
+    },
+    async renderOverlay() {
+      steps.push('overlay as PNG');
+      return Uint8Array.of(0x89);
+    },
+    async watermarkPhoto() {
+      steps.push('watermark with a PNG');
+      return Uint8Array.of(0xff, 0xd8);
+    },
+    async decodePhoto(_signal, source) {
       const id = source.bytes![0]!;
       steps.push(`decode:${id}`);
       const size = SIZES[id];
       if (!size) throw new PhotoPipelineError('undecodable-picture', 'The picked picture could not be decoded.');
       most = Math.max(most, ++held);
-      return { image: size, bytes: source.bytes! };
+      return { ...size, data: source.bytes! };
     },
-    async renderOverlay(_signal, _watermark, size) {
-      steps.push(`overlay:${size.width}x${size.height}`);
-      return Uint8Array.of(0x89, size.width & 0xff);
-    },
-    async watermarkPhoto(_signal, bytes) {
-      steps.push(`watermark:${bytes[0]}`);
-      return Uint8Array.of(0xff, 0xd8, bytes[0]!);
+    async watermarkDecodedPhoto(_signal, picture) {
+      const id = picture.data[0]!;
+      steps.push(`watermark:${id} at ${picture.width}x${picture.height}`);
+      return id === 4 ? null : Uint8Array.of(0xff, 0xd8, id);
     },
   };
   const gallery = services.platform.gallery;
@@ -107,14 +117,13 @@ describe('the batch', () => {
   it('watermarks each photo at its own size in the picker order, names each anew, counts, pauses, then succeeds', async () => {
     const { services, ctx, steps, pauses, mostHeld } = setUp();
     await handleOnPressedPickedGalleryMulti(ctx);
+    // Each photo decoded once, and no overlay made a PNG.
     expect(steps.filter((step) => !step.startsWith('decode'))).toEqual([
-      'overlay:640x480',
-      'watermark:1',
-      'overlay:480x640',
-      'watermark:2',
-      'overlay:300x200',
-      'watermark:3',
+      'watermark:1 at 640x480',
+      'watermark:2 at 480x640',
+      'watermark:3 at 300x200',
     ]);
+    expect(steps.filter((step) => step.startsWith('decode'))).toEqual(['decode:1', 'decode:2', 'decode:3']);
     expect(mostHeld(), 'at most the current photo and the next one').toBe(2);
     const stored = services.platform.stored;
     expect(stored.map((s) => [s.bytes[2], s.quality])).toEqual([
@@ -153,6 +162,14 @@ describe('the batch', () => {
       'error «画像保存に失敗しました»',
     ]);
     expect(services.lines.some((line) => line.includes('could not be decoded'))).toBe(true);
+  });
+
+  it('stops at the first photo whose watermark cannot be drawn, the ones before it stored', async () => {
+    const { services, ctx } = setUp({ picks: [photo(1), photo(4), photo(3)] });
+    await handleOnPressedPickedGalleryMulti(ctx);
+    expect(services.platform.stored.map((s) => s.bytes[2])).toEqual([1]);
+    expect(states(services).at(-1)).toBe('error «画像保存に失敗しました»');
+    expect(services.lines.some((line) => line.includes('could not be drawn'))).toBe(true);
   });
 
   it.each<[string, Partial<Parameters<typeof setUp>[0]>, string[]]>([

@@ -174,6 +174,15 @@ export function createFakeServices(box: ReviewBox, platform: FakePlatform = crea
         services.watermarkOverlays.push(overlay);
         return fakeWatermarked(rate, photo);
       },
+      // The fake pixels are the file's bytes, so the batch's JPEG tells which photo it came from.
+      async decodePhoto(_signal, input) {
+        const data = input.bytes ?? new Uint8Array(await input.file!.arrayBuffer());
+        return { width: 1200, height: 1600, data };
+      },
+      async watermarkDecodedPhoto(signal, photo, _watermark, rate) {
+        services.watermarkSignals.push(signal);
+        return fakeWatermarked(rate, photo.data);
+      },
     },
     log(line) {
       services.lines.push(line);

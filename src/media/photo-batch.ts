@@ -1,6 +1,6 @@
 import type { Watermark } from '../model/watermark.ts';
 import type { PickedFile } from '../platform/app-services.ts';
-import type { RawImageData } from './pipeline/compute-create-raw-image-data.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
 import type { PhotoPipeline, PictureSource } from './pipeline/photo-pipeline.ts';
 import { PhotoPipelineError } from './pipeline/photo-pipeline-error.ts';
 import { newPhotoName } from './photo-save.ts';
@@ -59,11 +59,12 @@ async function sourceOf(photo: PickedFile): Promise<PictureSource> {
 }
 
 /**
- * Watermarks and stores the batch's photos one at a time, each through the photo pipeline at its
- * own upright size: decode → overlay → `watermarkPhoto` → store, then the pause. The next photo is
- * decoded while the current one is merged, stored and paused after, so at most two photos are in
- * memory at once; its failure surfaces only when its turn comes. The first failure ends the batch
- * (the photos stored before it stay); so does `signal`.
+ * Watermarks and stores the batch's photos one at a time, each at its own upright size: the photo
+ * decoded to pixels once (`decodePhoto`), then drawn over, merged and encoded in one step
+ * (`watermarkDecodedPhoto`, whose overlay is never made a PNG: no one sees it), stored, then the
+ * pause. The next photo is decoded while the current one is merged, stored and paused after, so
+ * at most two photos are in memory at once; its failure surfaces only when its turn comes. The
+ * first failure ends the batch (the photos stored before it stay); so does `signal`.
  */
 export async function watermarkPhotoBatch(signal: AbortSignal, job: PhotoBatchJob): Promise<void> {
   const { pipeline, photos, watermark, rate } = job;
@@ -74,24 +75,22 @@ export async function watermarkPhotoBatch(signal: AbortSignal, job: PhotoBatchJo
   const ahead = new AbortController();
   const stopAhead = () => ahead.abort(signal.reason);
   signal.addEventListener('abort', stopAhead, { once: true });
-  const decode = (index: number): Promise<RawImageData> => {
-    const decoding = sourceOf(photos[index]!).then((source) =>
-      pipeline.computeCreateRawImageData(ahead.signal, source),
-    );
+  const decode = (index: number): Promise<RgbaImage> => {
+    const decoding = sourceOf(photos[index]!).then((source) => pipeline.decodePhoto(ahead.signal, source));
     // Settled here so that a photo that fails while the one before it is saved is not left
     // unhandled; it rejects again when its turn comes.
     decoding.catch(() => undefined);
     return decoding;
   };
   try {
-    let next: Promise<RawImageData> | null = total > 0 ? decode(0) : null;
+    let next: Promise<RgbaImage> | null = total > 0 ? decode(0) : null;
     for (let index = 0; index < total; index++) {
       const decoded = await next!;
       signal.throwIfAborted();
-      const overlay = await pipeline.renderOverlay(signal, watermark, decoded.image);
-      if (!overlay) throw new PhotoPipelineError('no-overlay', 'The watermark could not be drawn for this photo.');
       next = index + 1 < total ? decode(index + 1) : null;
-      const jpeg = await pipeline.watermarkPhoto(signal, decoded.bytes, overlay, rate);
+      // The decoded pixels are handed over here; only the next photo's stay in this thread's care.
+      const jpeg = await pipeline.watermarkDecodedPhoto(signal, decoded, watermark, rate);
+      if (!jpeg) throw new PhotoPipelineError('no-overlay', 'The watermark could not be drawn for this photo.');
       signal.throwIfAborted();
       await job.store(jpeg, newPhotoName());
       job.onStored(index + 1, total);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
-import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
+import { computeCreateRawImageData, decodePickedPhoto } from './compute-create-raw-image-data.ts';
 
 const codec = createSharpImageCodec();
 const folder = await mkdtemp(join(tmpdir(), 'inkveil-pick-'));
@@ -73,5 +73,30 @@ describe('computeCreateRawImageData', () => {
       return new Uint8Array(0);
     });
     await expect(read).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('decodePickedPhoto', () => {
+  it('gives the upright pixels of a picked JPEG with EXIF orientation 6, as the codec decodes its bytes', async () => {
+    const jpeg = await encodeTestJpeg(stored, 6);
+    const picture = await decodePickedPhoto({ file: new Blob([jpeg as Uint8Array<ArrayBuffer>]) }, codec);
+    expect([picture.width, picture.height]).toEqual([20, 40]);
+    expect(picture).toEqual(await codec.decode(jpeg));
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a picture that does not decode',
+      () => decodePickedPhoto({ bytes: Uint8Array.of(1, 2, 3) }, codec),
+      'undecodable-picture',
+    ],
+    [
+      'a picture whose header declares more pixels than the codec takes',
+      async () => decodePickedPhoto({ bytes: await encodeTestPng(stored) }, createSharpImageCodec({ maxPixels: 799 })),
+      'too-large',
+    ],
+    ['neither a file nor bytes', () => decodePickedPhoto({}, codec), 'input'],
+  ])('rejects %s as computeCreateRawImageData does', async (_name, run, code) => {
+    await expect(run()).rejects.toMatchObject({ name: 'PhotoPipelineError', code });
   });
 });

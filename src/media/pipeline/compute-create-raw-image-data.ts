@@ -1,4 +1,4 @@
-import type { ImageCodec } from '../../platform/image-codec.ts';
+import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
 import type { PictureSize } from './picked-media.ts';
 import { readDeclaredSize } from './declared-size.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
@@ -36,6 +36,42 @@ export async function computeCreateRawImageData<F = SelfReadingFile>(
   signal?: AbortSignal,
   readFile?: ReadPickedFile<F>,
 ): Promise<RawImageData> {
+  const bytes = await readPickedPicture(input, codec, signal, readFile);
+  let image: PictureSize;
+  try {
+    image = await codec.probe(bytes);
+  } catch (cause) {
+    throw undecodable(cause);
+  }
+  return { image: { width: image.width, height: image.height }, bytes };
+}
+
+/**
+ * The picked picture's upright pixels (EXIF orientation applied), read and checked as
+ * `computeCreateRawImageData` reads and checks it, with the same errors: one full decode where
+ * that one probes, for a caller that needs the pixels and not the file's bytes.
+ */
+export async function decodePickedPhoto<F = SelfReadingFile>(
+  input: RawImageInput<F>,
+  codec: ImageCodec,
+  signal?: AbortSignal,
+  readFile?: ReadPickedFile<F>,
+): Promise<RgbaImage> {
+  const bytes = await readPickedPicture(input, codec, signal, readFile);
+  try {
+    return await codec.decode(bytes);
+  } catch (cause) {
+    throw undecodable(cause);
+  }
+}
+
+/** The picked picture's bytes, refused when the input is not one of file and bytes or is too large. */
+async function readPickedPicture<F>(
+  input: RawImageInput<F>,
+  codec: ImageCodec,
+  signal: AbortSignal | undefined,
+  readFile: ReadPickedFile<F> | undefined,
+): Promise<Uint8Array> {
   const hasFile = input.file != null;
   const hasBytes = input.bytes != null;
   if (hasFile === hasBytes) {
@@ -44,13 +80,11 @@ export async function computeCreateRawImageData<F = SelfReadingFile>(
   const bytes = input.bytes ?? (await readWhole(input.file as F, readFile, signal));
   signal?.throwIfAborted();
   checkDeclaredSize(bytes, codec.maxPixels);
-  let image: PictureSize;
-  try {
-    image = await codec.probe(bytes);
-  } catch (cause) {
-    throw new PhotoPipelineError('undecodable-picture', 'The picked picture could not be decoded.', { cause });
-  }
-  return { image: { width: image.width, height: image.height }, bytes };
+  return bytes;
+}
+
+function undecodable(cause: unknown): PhotoPipelineError {
+  return new PhotoPipelineError('undecodable-picture', 'The picked picture could not be decoded.', { cause });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Watermark } from '../../model/watermark.ts';
+import type { RgbaImage } from '../../platform/image-codec.ts';
 import type { RawImageData, RawImageInput } from './compute-create-raw-image-data.ts';
 import type { PictureSize } from './picked-media.ts';
 
@@ -14,6 +15,10 @@ export type PictureSource = RawImageInput<Blob>;
  * 3. `watermarkPhoto`: the overlay merged onto the photo and encoded as the JPEG that is saved;
  * 4. storing it in the gallery (`storeWatermarkedImage` of the photo save).
  *
+ * A batch, which never shows its photos, takes the short road: `decodePhoto` (the pixels, decoded
+ * once) and `watermarkDecodedPhoto` (the overlay drawn as pixels, merged, encoded), with the same
+ * saved bytes as steps 1–3 and no PNG in between.
+ *
  * Each step runs off the UI thread and takes an AbortSignal first. Aborting stops waiting at once;
  * whether the work itself stops is the engine's business (see the engines' docs).
  */
@@ -28,6 +33,23 @@ export interface PhotoPipeline {
    * (percent; 100 → 95), without EXIF. The caller's arrays stay usable.
    */
   watermarkPhoto(signal: AbortSignal, photo: Uint8Array, overlayPng: Uint8Array, rate: number): Promise<Uint8Array>;
+  /**
+   * The picked picture decoded upright to its pixels (its size is theirs), with the checks and
+   * errors of `computeCreateRawImageData`.
+   */
+  decodePhoto(signal: AbortSignal, source: PictureSource): Promise<RgbaImage>;
+  /**
+   * The saved JPEG of `photo` (pixels from `decodePhoto`, handed over: the caller's array is not
+   * used again) with the watermark's overlay drawn for its size and merged on, at the quality of
+   * compression `rate` (percent; 100 → 95): the bytes `watermarkPhoto` gives for the same picture.
+   * Null when the watermark could not be drawn.
+   */
+  watermarkDecodedPhoto(
+    signal: AbortSignal,
+    photo: RgbaImage,
+    watermark: Watermark,
+    rate: number,
+  ): Promise<Uint8Array | null>;
 }
 
 /**
@@ -54,6 +76,13 @@ export interface PhotoPipelineEngines {
     overlayPng: Uint8Array,
     rate: number,
   ): Promise<Uint8Array>;
+  decodePhoto(signal: AbortSignal, source: PictureSource): Promise<RgbaImage>;
+  watermarkDecodedPhoto(
+    signal: AbortSignal,
+    photo: RgbaImage,
+    watermark: Watermark,
+    rate: number,
+  ): Promise<Uint8Array | null>;
 }
 
 /**
@@ -70,5 +99,8 @@ export function createPhotoPipeline(engines: PhotoPipelineEngines): PhotoPipelin
       signal.throwIfAborted();
       return held ?? engines.watermarkPhotoWithOverlayPng(signal, photo, overlayPng, rate);
     },
+    decodePhoto: (signal, source) => engines.decodePhoto(signal, source),
+    watermarkDecodedPhoto: (signal, photo, watermark, rate) =>
+      engines.watermarkDecodedPhoto(signal, photo, watermark, rate),
   };
 }

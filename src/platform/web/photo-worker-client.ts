@@ -25,7 +25,8 @@ function startPhotoWorker(): Worker {
  * The photo worker, one call at a time. Aborting a waiting call drops it; aborting the running one
  * ends the worker (the only way to stop a decode or an encode midway) and the next call starts a
  * new one. Arguments are copied, so the caller's arrays (the held overlay, the picture's bytes) stay
- * usable; results are transferred back. The worker is ended after `idleMs` without work.
+ * usable; results (a batch photo's decoded pixels among them) are transferred back, not copied. The
+ * worker is ended after `idleMs` without work.
  */
 export function createPhotoWorkerClient(options: PhotoWorkerClientOptions = {}): PhotoWorkerClient {
   return createWorkerClient<PhotoOperations>({

@@ -1,10 +1,11 @@
 /**
- * The photo worker: decoding picked pictures and the exact-PNG merge of a save, off the UI thread.
- * Each operation is a function of the media pipeline; this file only serves them. Results are
- * transferred back. Abort is the client's business: it ends this worker.
+ * The photo worker: decoding picked pictures (for their size, or to pixels for a batch) and the
+ * exact-PNG merge of a save, off the UI thread. Each operation is a function of the media
+ * pipeline; this file only serves them. Results are transferred back. Abort is the client's
+ * business: it ends this worker.
  */
 import { compressToJpeg } from '../../media/pipeline/compress-to-jpeg.ts';
-import { computeCreateRawImageData } from '../../media/pipeline/compute-create-raw-image-data.ts';
+import { computeCreateRawImageData, decodePickedPhoto } from '../../media/pipeline/compute-create-raw-image-data.ts';
 import type { PictureSource } from '../../media/pipeline/photo-pipeline.ts';
 import { mergeOverlayOntoImage } from '../../media/pipeline/merge-overlay.ts';
 import { watermarkPhotoWithOverlayPng } from '../../media/pipeline/watermark-photo.ts';
@@ -22,6 +23,7 @@ function sharedCodec(): ImageCodec {
 const photoOperations = {
   computeCreateRawImageData: (_context: CallContext, source: PictureSource) =>
     computeCreateRawImageData<Blob>(source, sharedCodec()),
+  decodePhoto: (_context: CallContext, source: PictureSource) => decodePickedPhoto<Blob>(source, sharedCodec()),
   watermarkPhotoWithOverlayPng: (_context: CallContext, photo: Uint8Array, overlayPng: Uint8Array, rate: number) =>
     watermarkPhotoWithOverlayPng(photo, overlayPng, rate, sharedCodec()),
   mergeOverlayOntoImage: (_context: CallContext, overlayPng: Uint8Array | null, photo: Uint8Array) =>

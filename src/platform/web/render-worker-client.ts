@@ -1,8 +1,9 @@
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import type { PictureSize } from '../../media/pipeline/picked-media.ts';
 import { toPortableWatermark, type Watermark } from '../../model/watermark.ts';
+import type { RgbaImage } from '../image-codec.ts';
 import { webWorkerPort } from '../worker-bridge/web-port.ts';
-import { createWorkerClient } from '../worker-bridge/worker-client.ts';
+import { createWorkerClient, transfer } from '../worker-bridge/worker-client.ts';
 import type { RenderOperations } from './render.worker.ts';
 import { normaliseDocumentsDirectory } from './render-worker-settings.ts';
 
@@ -29,6 +30,19 @@ export interface RenderWorkerClient {
     signal: AbortSignal,
     photo: Uint8Array,
     overlayPng: Uint8Array,
+    rate: number,
+  ): Promise<Uint8Array | null>;
+  /**
+   * The saved JPEG of a batch photo: `photo`'s pixels (upright, as the photo worker decoded them)
+   * are moved to the worker, not copied (the caller's array is emptied), and saved with an overlay
+   * of `watermark` drawn for their size, at the quality of compression `rate`: the bytes of
+   * `renderOverlay` and `watermarkPhotoWithHeldOverlay` for the same photo, without the overlay's
+   * PNG. The worker lets go of the overlay it held. Null when the watermark could not be drawn.
+   */
+  watermarkDecodedPhoto(
+    signal: AbortSignal,
+    photo: RgbaImage,
+    watermark: Watermark,
     rate: number,
   ): Promise<Uint8Array | null>;
   /** Ends the worker; calls waiting or running reject with an AbortError, later calls start a new worker. */
@@ -106,6 +120,13 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
       // Known out of date without asking: a fresh worker would only be started to answer null.
       if (id === undefined || id !== heldRenderId) return Promise.resolve(null);
       return worker.calls.watermarkPhotoWithHeldOverlay(signal, id, photo, rate);
+    },
+    watermarkDecodedPhoto(signal, photo, watermark, rate) {
+      // The worker lets go of the held pixels as this call starts, as for a render.
+      heldRenderId = null;
+      newestRenderId = nextRenderId++;
+      const moved = transfer(photo, [photo.data.buffer]);
+      return worker.calls.watermarkDecodedPhoto(signal, moved, toPortableWatermark(watermark), rate);
     },
     close: () => worker.close(),
   };

@@ -1,12 +1,13 @@
 /**
- * The render worker: text and logo overlays drawn on OffscreenCanvas off the UI thread, and the
- * photo saved with the latest overlay's pixels, which it still holds. Each operation is the
- * exported function of the file named after it; this file sets the worker up once and serves them.
- * The standard font, the canvas host and the font catalogue live as long as the worker, because a
- * face added to this scope's font set is seen by no other scope: a new worker would fetch and
- * register every font again.
+ * The render worker: text and logo overlays drawn on OffscreenCanvas off the UI thread, the photo
+ * saved with the latest overlay's pixels, which it still holds, and a batch photo's decoded pixels
+ * saved with an overlay drawn for them. Each operation is the exported function of the file named
+ * after it; this file sets the worker up once and serves them. The standard font, the canvas host
+ * and the font catalogue live as long as the worker, because a face added to this scope's font set
+ * is seen by no other scope: a new worker would fetch and register every font again.
  */
 import type { PortableWatermark } from '../../model/watermark.ts';
+import type { RgbaImage } from '../image-codec.ts';
 import { exposeOperations, type CallContext } from '../worker-bridge/worker-endpoint.ts';
 import { HeldOverlay } from './held-overlay.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
@@ -14,6 +15,7 @@ import { readOpfsFile } from './read-opfs-file.ts';
 import type { RenderJobContext } from './render-job-context.ts';
 import { renderOverlayOp } from './render-overlay-op.ts';
 import type { RenderWorkerSettings } from './render-worker-settings.ts';
+import { watermarkDecodedPhotoOp } from './watermark-decoded-photo-op.ts';
 import { watermarkPhotoWithHeldOverlayOp } from './watermark-photo-with-held-overlay-op.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
@@ -62,6 +64,8 @@ const renderOperations = {
   ) => renderOverlayOp(await jobOf(context), holdAs, width, height, watermark),
   watermarkPhotoWithHeldOverlay: async (context: Context, heldAs: number, photo: Uint8Array, rate: number) =>
     watermarkPhotoWithHeldOverlayOp(await jobOf(context), heldAs, photo, rate),
+  watermarkDecodedPhoto: async (context: Context, photo: RgbaImage, watermark: PortableWatermark, rate: number) =>
+    watermarkDecodedPhotoOp(await jobOf(context), photo, watermark, rate),
 };
 
 /** Operation name → function, as the client sees it. */
