@@ -79,6 +79,31 @@ describe('a batch photo: decoded once by the photo worker, drawn over and saved 
     },
   );
 
+  it('gives each photo in a row the overlay of its own size and watermark: same size, another size, another watermark', async () => {
+    const { photo, render } = clients();
+    const wallpaper = textWatermark('wallpaper');
+    const single = textWatermark('single');
+    const row: [Uint8Array, Watermark][] = [
+      [await noisyJpeg(320, 240, 1, 1), wallpaper],
+      [await noisyJpeg(320, 240, 1, 2), wallpaper],
+      [await noisyJpeg(320, 240, 6, 3), wallpaper],
+      [await noisyJpeg(320, 240, 6, 4), single],
+      [await noisyJpeg(320, 240, 1, 5), wallpaper],
+    ];
+    const expected: Uint8Array[] = [];
+    for (const [jpeg, watermark] of row) {
+      const { image } = await photo.calls.computeCreateRawImageData(never(), { bytes: jpeg });
+      const overlay = await render.renderOverlay(never(), watermark, image);
+      expected.push((await render.watermarkPhotoWithHeldOverlay(never(), jpeg, overlay!, 80))!);
+    }
+    for (const [index, [jpeg, watermark]] of row.entries()) {
+      const decoded = await photo.calls.decodePhoto(never(), { bytes: jpeg });
+      const saved = await render.watermarkDecodedPhoto(never(), decoded, watermark, 80);
+      expect(firstDifference(saved!, expected[index]!), `photo ${index + 1}`).toBe(-1);
+    }
+    expect(firstDifference(expected[0]!, expected[1]!), 'two photos, two JPEGs').not.toBe(-1);
+  });
+
   it.each([
     ['junk', () => Promise.resolve(new TextEncoder().encode('not a photo')), 'undecodable-picture'],
     ['a cut-off JPEG', async () => (await noisyJpeg(320, 240, 1)).subarray(0, 300), 'undecodable-picture'],

@@ -15,7 +15,7 @@ import { readOpfsFile } from './read-opfs-file.ts';
 import type { RenderJobContext } from './render-job-context.ts';
 import { renderOverlayOp } from './render-overlay-op.ts';
 import type { RenderWorkerSettings } from './render-worker-settings.ts';
-import { watermarkDecodedPhotoOp } from './watermark-decoded-photo-op.ts';
+import { releaseBatchOverlay, watermarkDecodedPhotoOp } from './watermark-decoded-photo-op.ts';
 import { watermarkPhotoWithHeldOverlayOp } from './watermark-photo-with-held-overlay-op.ts';
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
@@ -61,7 +61,10 @@ const renderOperations = {
     width: number,
     height: number,
     watermark: PortableWatermark,
-  ) => renderOverlayOp(await jobOf(context), holdAs, width, height, watermark),
+  ) => {
+    releaseBatchOverlay();
+    return renderOverlayOp(await jobOf(context), holdAs, width, height, watermark);
+  },
   watermarkPhotoWithHeldOverlay: async (context: Context, heldAs: number, photo: Uint8Array, rate: number) =>
     watermarkPhotoWithHeldOverlayOp(await jobOf(context), heldAs, photo, rate),
   watermarkDecodedPhoto: async (context: Context, photo: RgbaImage, watermark: PortableWatermark, rate: number) =>
