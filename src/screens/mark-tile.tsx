@@ -1,17 +1,13 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Icon } from '../app/icon.tsx';
 import { usePreviewFont } from '../app/use-preview-font.ts';
 import { DEFAULT_MARK_CONFIG_ID, type MarkConfig } from '../model/mark-config.ts';
 import { tileCatalogueFamily, tileTexts, tileTextStyle, TILE_WIDTH } from './mark-tile-style.ts';
 import { GREY_350, SELECTED_FRAME } from './screen-colors.ts';
-
-/** The clear icon of the delete button. */
-const CLEAR_ICON = 0xe168;
+import { TileDeleteButton } from './tile-delete-button.tsx';
 
 /** Props of MarkTile. */
 export interface MarkTileProps {
@@ -114,23 +110,7 @@ export function MarkTile({ config, selected, onSelect, onDelete, ref }: MarkTile
           {shown}
         </Box>
       </ButtonBase>
-      {deletable && (
-        <IconButton
-          onClick={onDelete}
-          aria-label={t('DeleteWatermarkAccessibleName')}
-          // Inline, so that the right-to-left style pass does not move it to the left.
-          style={{ position: 'absolute', top: 5, right: 5 }}
-          sx={{
-            width: 25,
-            height: 25,
-            p: 0,
-            bgcolor: 'rgba(0, 0, 0, 0.26)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.4)' },
-          }}
-        >
-          <Icon codePoint={CLEAR_ICON} size={20} color="#fff" />
-        </IconButton>
-      )}
+      {deletable && <TileDeleteButton label={t('DeleteWatermarkAccessibleName')} onDelete={onDelete} />}
     </Box>
   );
 }

@@ -1,15 +1,13 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../../app/icon.tsx';
 import { GREY_500, SELECTED_FRAME } from '../screen-colors.ts';
+import { TileDeleteButton } from '../tile-delete-button.tsx';
 import type { LogoTileImage } from './logo-thumbnails.ts';
 import type { TileThumbnail } from './tile-thumbnail.ts';
 
-/** The clear icon of the delete button. */
-const CLEAR_ICON = 0xe168;
 /** The broken picture of a logo that cannot be shown (a glyph of the Google font). */
 const BROKEN_IMAGE_ICON = 0xe3ad;
 /** Width of a tile, px. */
@@ -86,21 +84,7 @@ export function LogoTile({ index, image, selected, onSelect, onDelete, ref }: Lo
       >
         <TilePicture image={image} />
       </ButtonBase>
-      <IconButton
-        onClick={onDelete}
-        aria-label={t('DeleteImageAccessibleName')}
-        // Inline, so that the right-to-left style pass does not move it to the left.
-        style={{ position: 'absolute', top: 5, right: 5 }}
-        sx={{
-          width: 25,
-          height: 25,
-          p: 0,
-          bgcolor: 'rgba(0, 0, 0, 0.26)',
-          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.4)' },
-        }}
-      >
-        <Icon codePoint={CLEAR_ICON} size={20} color="#fff" />
-      </IconButton>
+      <TileDeleteButton label={t('DeleteImageAccessibleName')} onDelete={onDelete} />
     </Box>
   );
 }
