@@ -111,7 +111,10 @@ describe('the logo library', () => {
 
     for (const next of picked.slice(1)) await addLogoFile(page, next);
     await expect.poll(() => tileStates(page)).toEqual(['true', 'false', 'false', 'false']);
-    expect(await shownOverlayDigest(page), 'adding keeps the first logo in use').toBe(digest);
+    // Adding changes the stored list, so the preview redraws (the same logo): wait for it to finish.
+    await expect
+      .poll(() => shownOverlayDigest(page), { message: 'adding keeps the first logo in use', timeout: 15_000 })
+      .toBe(digest);
 
     for (const [index, rgb] of [
       [1, [0, 0, 255]],
