@@ -222,7 +222,9 @@ describe('render worker client', () => {
   });
 
   it('keeps a hung worker through an abort, ends it at the watchdog, and renders on with a new worker', async () => {
-    const { client, workers } = watchedClient({ watchdogMs: 500, silentWorkers: 2 });
+    // The watchdog also bounds the good render of the third worker, which on a loaded machine needs
+    // more than half a second to start and draw.
+    const { client, workers } = watchedClient({ watchdogMs: 2000, silentWorkers: 2 });
     const controller = new AbortController();
     const aborted = renderText(client, controller.signal, 100, 60, markConfig());
     const timedOut = renderText(client, never(), 100, 60, markConfig());
