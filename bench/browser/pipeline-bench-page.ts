@@ -78,7 +78,8 @@ async function runBench(request: PipelineBenchRequest): Promise<PhotoBenchResult
     const raw = await photoWorker.calls.computeCreateRawImageData(never, { bytes });
     const decoded = performance.now();
     const { width, height } = raw.image;
-    const overlay = await renderWorker.renderOverlay(never, { kind: 'text', config: benchMark }, { width, height });
+    const overlay = (await renderWorker.renderOverlay(never, { kind: 'text', config: benchMark }, { width, height }))
+      ?.png;
     if (!overlay) throw new Error(`The overlay of ${width} × ${height} px could not be rendered.`);
     const rendered = performance.now();
     const saved = await renderWorker.watermarkPhotoWithHeldOverlay(never, raw.bytes, overlay, COMPRESSION_RATE);

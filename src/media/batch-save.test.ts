@@ -49,7 +49,7 @@ function setUp(options: { picks?: PickedFile[]; watermark?: Watermark | null; fo
     },
     async renderOverlay() {
       steps.push('overlay as PNG');
-      return Uint8Array.of(0x89);
+      return { png: Uint8Array.of(0x89), preview: null };
     },
     async watermarkPhoto() {
       steps.push('watermark with a PNG');

@@ -167,7 +167,7 @@ export function createFakeServices(box: ReviewBox, platform: FakePlatform = crea
         return { image: { width: 1200, height: 1600 }, bytes };
       },
       async renderOverlay() {
-        return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+        return { png: Uint8Array.of(0x89, 0x50, 0x4e, 0x47), preview: null };
       },
       async watermarkPhoto(signal, photo, overlay, rate) {
         services.watermarkSignals.push(signal);

@@ -1,4 +1,5 @@
 import type { PermissionState, PickedFile } from '../platform/app-services.ts';
+import type { RawImageData } from './pipeline/compute-create-raw-image-data.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
 import type { MediaServices, Translate } from './media-services.ts';
 
@@ -89,7 +90,7 @@ async function showPickedPhoto(
   const decoded = await services.pipeline.computeCreateRawImageData(new AbortController().signal, input);
   services.log('finish compute computeCreateRawImageData');
   services.progress.dismiss();
-  setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: null });
+  setMedia({ ...shownPicture(decoded), videoPath: null });
 }
 
 /**
@@ -141,4 +142,13 @@ export async function openHandedPhoto(
     ctx.services.log(`📷 openHandedPhoto error: ${String(error)}`);
     endFailedPick(ctx, error);
   }
+}
+
+/** The decoded picture as the screen keeps it: its size, its bytes and, for a large one, its preview. */
+export function shownPicture(decoded: RawImageData): Pick<PickedMedia, 'image' | 'bytes' | 'preview'> {
+  return {
+    image: decoded.image,
+    bytes: decoded.bytes,
+    ...(decoded.preview ? { preview: decoded.preview } : {}),
+  };
 }

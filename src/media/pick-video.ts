@@ -1,4 +1,5 @@
 import type { Translate, VideoMediaServices } from './media-services.ts';
+import { shownPicture } from './pick-photo.ts';
 import type { PickedMedia } from './pipeline/picked-media.ts';
 
 /** What a video pick needs from the screen that starts it. */
@@ -19,7 +20,7 @@ async function showPickedVideo(
   const frame = await services.video.extractFirstFrame(signal, file);
   const decoded = await services.pipeline.computeCreateRawImageData(signal, { bytes: frame });
   services.progress.dismiss();
-  setMedia({ image: decoded.image, bytes: decoded.bytes, videoPath: file.name, videoFile: file });
+  setMedia({ ...shownPicture(decoded), videoPath: file.name, videoFile: file });
 }
 
 /**

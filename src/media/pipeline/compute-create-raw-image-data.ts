@@ -1,5 +1,5 @@
 import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
-import type { PictureSize } from './picked-media.ts';
+import type { PictureSize, PreviewImage } from './picked-media.ts';
 import { readDeclaredSize } from './declared-size.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
@@ -21,6 +21,8 @@ export interface RawImageInput<F> {
 export interface RawImageData {
   image: PictureSize;
   bytes: Uint8Array;
+  /** The screen's copy of a large picture, where the host makes one while decoding (the browser's photo worker). */
+  preview?: PreviewImage;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Watermark } from '../../model/watermark.ts';
 import type { RgbaImage } from '../../platform/image-codec.ts';
 import type { RawImageData, RawImageInput } from './compute-create-raw-image-data.ts';
-import type { PictureSize } from './picked-media.ts';
+import type { PictureSize, RenderedOverlay } from './picked-media.ts';
 
 /** A picked picture to decode: the picked file (a web `File`) or bytes already read; exactly one. */
 export type PictureSource = RawImageInput<Blob>;
@@ -9,9 +9,10 @@ export type PictureSource = RawImageInput<Blob>;
 /**
  * One photo's road through the app, in the words every step uses:
  *
- * 1. `computeCreateRawImageData`: the picked file or bytes decoded upright (its size) with the
- *    bytes the preview shows;
- * 2. `renderOverlay`: the watermark drawn alone on a transparent picture of that size (PNG);
+ * 1. `computeCreateRawImageData`: the picked file or bytes decoded upright (its size) with its
+ *    bytes, and what the preview shows of a large picture;
+ * 2. `renderOverlay`: the watermark drawn alone on a transparent picture of that size (PNG), and
+ *    what the preview shows of it;
  * 3. `watermarkPhoto`: the overlay merged onto the photo and encoded as the JPEG that is saved;
  * 4. storing it in the gallery (`storeWatermarkedImage` of the photo save).
  *
@@ -23,10 +24,16 @@ export type PictureSource = RawImageInput<Blob>;
  * whether the work itself stops is the engine's business (see the engines' docs).
  */
 export interface PhotoPipeline {
-  /** The picked picture decoded upright: its size in px and the bytes that were decoded. */
+  /**
+   * The picked picture decoded upright: its size in px and the bytes that were decoded, with the
+   * preview's copy (`previewSizeFor`) where the host makes one.
+   */
   computeCreateRawImageData(signal: AbortSignal, source: PictureSource): Promise<RawImageData>;
-  /** The watermark's overlay for a picture of `size` px as PNG bytes; null when nothing could be drawn. */
-  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<Uint8Array | null>;
+  /**
+   * The watermark's overlay for a picture of `size` px as PNG bytes, with the preview's copy of the
+   * same size as the picture's; null when nothing could be drawn.
+   */
+  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<RenderedOverlay | null>;
   /**
    * `photo` (file bytes of any format the host decodes) turned upright with `overlayPng` (an overlay
    * this pipeline rendered for it) merged on, as a JPEG at the quality of compression `rate`
@@ -58,7 +65,7 @@ export interface PhotoPipeline {
  */
 export interface PhotoPipelineEngines {
   computeCreateRawImageData(signal: AbortSignal, source: PictureSource): Promise<RawImageData>;
-  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<Uint8Array | null>;
+  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<RenderedOverlay | null>;
   /**
    * The saved JPEG made with the pixels the renderer still holds for `overlayPng`, skipping the
    * PNG decode; null when it holds them no more (a newer render ran, or its worker was ended).

@@ -62,7 +62,7 @@ describe('a batch photo: decoded once by the photo worker, drawn over and saved 
       const watermark = textWatermark(mode);
 
       const size = { width: upright[0], height: upright[1] };
-      const overlay = await render.renderOverlay(never(), watermark, size);
+      const overlay = (await render.renderOverlay(never(), watermark, size))?.png;
       const single = await render.watermarkPhotoWithHeldOverlay(never(), jpeg, overlay!, rate);
       expect(single, 'the single save used the held pixels').not.toBeNull();
 
@@ -93,7 +93,7 @@ describe('a batch photo: decoded once by the photo worker, drawn over and saved 
     const expected: Uint8Array[] = [];
     for (const [jpeg, watermark] of row) {
       const { image } = await photo.calls.computeCreateRawImageData(never(), { bytes: jpeg });
-      const overlay = await render.renderOverlay(never(), watermark, image);
+      const overlay = (await render.renderOverlay(never(), watermark, image))?.png;
       expected.push((await render.watermarkPhotoWithHeldOverlay(never(), jpeg, overlay!, 80))!);
     }
     for (const [index, [jpeg, watermark]] of row.entries()) {

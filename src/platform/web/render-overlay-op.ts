@@ -1,3 +1,4 @@
+import type { RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import { fromPortableWatermark, type PortableWatermark } from '../../model/watermark.ts';
 import { renderWatermarkOverlay } from '../../render/watermark-overlay.ts';
 import { renderHoldingPixels } from './held-overlay.ts';
@@ -5,8 +6,8 @@ import type { RenderJobContext } from './render-job-context.ts';
 
 /**
  * The overlay of `watermark` (as plain data: a record class does not cross to a worker) for a
- * picture of `width` × `height` px, as PNG bytes, or null when it could not be drawn; a bad opacity
- * throws. Logos are read from the documents directory's logo folder in OPFS. Its pixels stay held
+ * picture of `width` × `height` px, as PNG bytes with the preview's copy of a large one, or null
+ * when it could not be drawn; a bad opacity throws. Logos are read from the documents directory's logo folder in OPFS. Its pixels stay held
  * under `holdAs` until the next render, for a save with them.
  */
 export function renderOverlayOp(
@@ -15,7 +16,7 @@ export function renderOverlayOp(
   width: number,
   height: number,
   watermark: PortableWatermark,
-): Promise<Uint8Array | null> {
+): Promise<RenderedOverlay | null> {
   return renderHoldingPixels(job, holdAs, (host) =>
     renderWatermarkOverlay(width, height, fromPortableWatermark(watermark), {
       host,

@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts';
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
 import { createOverlayController } from '../../screens/edit-frame/overlay-controller.ts';
-import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import { WorkerBridgeError } from '../worker-bridge/worker-client.ts';
 import {
   createRenderWorkerClient,
@@ -59,7 +59,7 @@ function renderText(
   height: number,
   config: MarkConfig,
 ) {
-  return client.renderOverlay(signal, { kind: 'text', config }, { width, height });
+  return pngOf(client.renderOverlay(signal, { kind: 'text', config }, { width, height }));
 }
 
 /** The logo overlay of `config` at `width` × `height` px through `client`. */
@@ -70,7 +70,12 @@ function renderImage(
   height: number,
   config: MyImageConfig,
 ) {
-  return client.renderOverlay(signal, { kind: 'image', config }, { width, height });
+  return pngOf(client.renderOverlay(signal, { kind: 'image', config }, { width, height }));
+}
+
+/** The PNG of a render, or null. */
+async function pngOf(rendered: Promise<RenderedOverlay | null>): Promise<Uint8Array | null> {
+  return (await rendered)?.png ?? null;
 }
 
 function markConfig(fields: Partial<MarkConfig> = {}): MarkConfig {
@@ -269,7 +274,7 @@ describe('render worker client', () => {
     );
     expect(results.slice(0, 4)).toEqual([null, null, null, null]);
 
-    const held = inkOf(controller.mergeImageBytes.get());
+    const held = inkOf(controller.mergeImageBytes.get()?.png ?? null);
     expect(held.box.left).toBeGreaterThan(500);
     expect(held.box.top).toBeGreaterThan(300);
     const direct = inkOf(

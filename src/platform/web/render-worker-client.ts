@@ -1,5 +1,5 @@
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
-import type { PictureSize } from '../../media/pipeline/picked-media.ts';
+import type { PictureSize, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import { toPortableWatermark, type Watermark } from '../../model/watermark.ts';
 import type { RgbaImage } from '../image-codec.ts';
 import { webWorkerPort } from '../worker-bridge/web-port.ts';
@@ -15,13 +15,16 @@ export const RENDER_WATCHDOG_MS = 60_000;
 
 /** The bridge to the render worker. */
 export interface RenderWorkerClient {
-  /** The overlay of `watermark` for a picture of `size` px as PNG bytes; null when it could not be drawn. */
-  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<Uint8Array | null>;
+  /**
+   * The overlay of `watermark` for a picture of `size` px as PNG bytes, with the preview's smaller
+   * copy when the picture is larger than the preview (`previewSizeFor`); null when it could not be drawn.
+   */
+  renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<RenderedOverlay | null>;
   /**
    * `photo` (file bytes of any format the browser decodes; turned upright) with `overlayPng` merged
    * on, as a JPEG at the quality of compression `rate` (percent; 100 → 95), made from the overlay's
    * pixels that the worker still holds: no PNG decode, one JPEG encode. `overlayPng` must be the very
-   * array that `renderOverlay` of this client returned. Null when it is not the latest render's
+   * `png` array that `renderOverlay` of this client returned. Null when it is not the latest render's
    * result (a newer render ran, or the worker was ended since): the caller then merges the PNG. A
    * photo that does not decode, or one of another size than the overlay, rejects with a
    * PhotoPipelineError.
@@ -107,12 +110,12 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
       newestRenderId = id;
       // The worker lets go of the held pixels as this render starts.
       heldRenderId = null;
-      const png = await worker.calls.renderOverlay(signal, id, width, height, toPortableWatermark(watermark));
-      if (png && id === newestRenderId) {
-        renderIds.set(png, id);
+      const rendered = await worker.calls.renderOverlay(signal, id, width, height, toPortableWatermark(watermark));
+      if (rendered && id === newestRenderId) {
+        renderIds.set(rendered.png, id);
         heldRenderId = id;
       }
-      return png;
+      return rendered;
     },
     watermarkPhotoWithHeldOverlay(signal, photo, overlayPng, rate) {
       if (signal.aborted) return Promise.reject(signal.reason);

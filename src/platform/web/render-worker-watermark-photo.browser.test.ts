@@ -48,9 +48,9 @@ function countedClient(options: Omit<RenderWorkerClientOptions, 'startWorker' | 
   return { client, workers };
 }
 
-/** The text overlay of `config` at `width` × `height` px through `client`. */
-function renderText(client: RenderWorkerClient, width: number, height: number, config: MarkConfig) {
-  return client.renderOverlay(never(), { kind: 'text', config }, { width, height });
+/** The text overlay's PNG of `config` at `width` × `height` px through `client`. */
+async function renderText(client: RenderWorkerClient, width: number, height: number, config: MarkConfig) {
+  return (await client.renderOverlay(never(), { kind: 'text', config }, { width, height }))?.png ?? null;
 }
 
 /** Translucent coloured marks, so the merge blends at low alpha where a premultiplied copy would show. */

@@ -1,6 +1,6 @@
-import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import type { ImageCodec } from '../image-codec.ts';
 import type { RenderJobContext } from './render-job-context.ts';
+import { watermarkJpegOnCanvas } from './watermark-jpeg-on-canvas.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 
 let codec: ImageCodec | null = null;
@@ -21,5 +21,5 @@ export async function watermarkPhotoWithHeldOverlayOp(
   const overlay = job.held.pixelsOf(heldAs);
   if (!overlay) return null;
   codec ??= createWebImageCodec();
-  return watermarkPhotoWithPixels(photo, overlay, rate, codec, job.signal);
+  return watermarkJpegOnCanvas(photo, overlay, rate, codec, { signal: job.signal, ink: job.held.inkOf(heldAs) });
 }

@@ -143,7 +143,7 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
     ) : isSizeReadoutShown(activeCommonConfig.hideCompressionInfo, currentMedia) ? (
       <SizeReadoutView
         pictureBytes={currentMedia?.bytes.byteLength ?? null}
-        overlayBytes={overlay?.byteLength ?? null}
+        overlayBytes={overlay?.png.byteLength ?? null}
         estimateRate={boxCommonConfig.compressionRate}
         shownRate={activeCommonConfig.compressionRate}
         rightToLeft={direction === 'rtl'}

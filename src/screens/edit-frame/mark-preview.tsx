@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTranslation } from 'react-i18next';
 import { Icon } from '../../app/icon.tsx';
-import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import { useBlobUrl } from './preview-hooks.ts';
 import {
   panBy,
@@ -20,10 +20,10 @@ const CLEAR_ICON = 0xe168;
 
 /** Props of MarkPreview. */
 export interface MarkPreviewProps {
-  /** The picture shown; the area stays black without one. */
+  /** The picture shown (its preview when it has one); the area stays black without one. */
   media: PickedMedia | null;
-  /** The held overlay PNG, drawn exactly over the picture. */
-  overlay: Uint8Array | null;
+  /** The held overlay, drawn exactly over the picture (its preview when it has one). */
+  overlay: RenderedOverlay | null;
   /** True while the newest overlay render runs: a spinner stands in for the overlay. */
   rendering: boolean;
   /**
@@ -45,12 +45,15 @@ export interface MarkPreviewProps {
 /**
  * The picture and its overlay, both fitted into the black area the same way so that overlay
  * pixel (x, y) lies on picture pixel (x, y), zoomed and panned together by pinch, drag and wheel.
+ * A large picture and its overlay are shown by their previews, made in the workers at one size
+ * (`previewSizeFor`), so that the page never decodes their full-size pixels; the saves use the
+ * full size.
  */
 export function MarkPreview(props: MarkPreviewProps) {
   const { t } = useTranslation();
   const { media, overlay, rendering, transform, onTransform, withoutOverlay = 'spinner' } = props;
-  const pictureUrl = useBlobUrl(media?.bytes, '');
-  const overlayUrl = useBlobUrl(overlay, 'image/png');
+  const pictureUrl = useBlobUrl(media?.preview?.bytes ?? media?.bytes, media?.preview ? 'image/jpeg' : '');
+  const overlayUrl = useBlobUrl(overlay?.preview?.bytes ?? overlay?.png, 'image/png');
   const viewport = useRef<HTMLDivElement | null>(null);
   const pointers = useRef(new Map<number, Point>());
   const showOverlay = media !== null && overlayUrl !== null && !rendering;
@@ -125,9 +128,25 @@ export function MarkPreview(props: MarkPreviewProps) {
           }}
         >
           {media && pictureUrl && (
-            <img data-testid="preview-picture" src={pictureUrl} alt="" draggable={false} style={layer} />
+            <img
+              data-testid="preview-picture"
+              src={pictureUrl}
+              alt=""
+              draggable={false}
+              decoding="async"
+              style={layer}
+            />
           )}
-          {showOverlay && <img data-testid="preview-overlay" src={overlayUrl} alt="" draggable={false} style={layer} />}
+          {showOverlay && (
+            <img
+              data-testid="preview-overlay"
+              src={overlayUrl}
+              alt=""
+              draggable={false}
+              decoding="async"
+              style={layer}
+            />
+          )}
         </div>
         {showSpinner && (
           <Box

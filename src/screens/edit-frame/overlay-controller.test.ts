@@ -3,14 +3,14 @@ import { createDefaultMarkConfig, MarkConfig } from '../../model/mark-config.ts'
 import { createDefaultMyImageConfig, MyImageConfig } from '../../model/my-image-config.ts';
 import type { Watermark } from '../../model/watermark.ts';
 import { createOverlayController, type RenderOverlay } from './overlay-controller.ts';
-import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 
 interface RenderCall {
   width: number;
   height: number;
   config: Watermark;
   signal: AbortSignal;
-  resolve(bytes: Uint8Array | null): void;
+  resolve(overlay: RenderedOverlay | null): void;
   reject(error: unknown): void;
 }
 
@@ -26,7 +26,8 @@ function media(width: number, height: number): PickedMedia {
   return { image: { width, height }, bytes: new Uint8Array(8), videoPath: null };
 }
 
-const png = (tag: number) => Uint8Array.of(0x89, tag);
+/** A rendered overlay told apart by `tag`; saves take its PNG. */
+const png = (tag: number): RenderedOverlay => ({ png: Uint8Array.of(0x89, tag), preview: null });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function textScreen() {
@@ -56,7 +57,7 @@ describe('text screen overlay', () => {
 
   it('lets the render started last win even when an older one finishes after it, and aborts the older one', async () => {
     const { controller, calls, log } = textScreen();
-    const seen: (Uint8Array | null)[] = [];
+    const seen: (RenderedOverlay | null)[] = [];
     controller.mergeImageBytes.subscribe(() => seen.push(controller.mergeImageBytes.get()));
     const older = controller.loadViewImageBytes(media(10, 10), withText('old'));
     const newer = controller.loadViewImageBytes(media(10, 10), withText('new'));
@@ -106,7 +107,7 @@ describe('overlayForSave', () => {
     const shown = controller.loadViewImageBytes(picture, withText('a'));
     calls[0]!.resolve(png(1));
     await shown;
-    expect(await controller.overlayForSave(picture, withText('a'))).toEqual(png(1));
+    expect(await controller.overlayForSave(picture, withText('a'))).toEqual(png(1).png);
     expect(calls).toHaveLength(1);
   });
 
@@ -121,7 +122,7 @@ describe('overlayForSave', () => {
     const saving = controller.overlayForSave(next, config);
     expect(controller.mergeImageBytes.get()).toEqual(png(1));
     calls[1]!.resolve(png(2));
-    expect(await saving).toEqual(png(2));
+    expect(await saving).toEqual(png(2).png);
     expect(calls).toHaveLength(2);
   });
 
@@ -141,7 +142,7 @@ describe('overlayForSave', () => {
       [next.image.width, next.image.height],
     ]);
     calls[1]!.resolve(png(3));
-    expect(await saving).toEqual(png(3));
+    expect(await saving).toEqual(png(3).png);
   });
 
   it('renders itself when the render it waited for was superseded by another configuration', async () => {
@@ -156,7 +157,7 @@ describe('overlayForSave', () => {
     const own = calls.find((c, i) => i > 1 && c.config.kind === 'text' && c.config.config.text === 'a');
     expect(own).toBeDefined();
     own!.resolve(png(7));
-    expect(await saving).toEqual(png(7));
+    expect(await saving).toEqual(png(7).png);
   });
 });
 

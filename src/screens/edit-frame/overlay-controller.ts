@@ -1,4 +1,4 @@
-import type { PickedMedia, PictureSize } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, PictureSize, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import type { Watermark } from '../../model/watermark.ts';
 
 /** A value that can be read now and watched (fits React's `useSyncExternalStore`). */
@@ -9,22 +9,23 @@ export interface Observable<T> {
 }
 
 /**
- * Renders the overlay of `watermark` for a picture of `size` px as PNG bytes, or null when it
- * cannot. `signal` aborts when a newer render has started; the result is dropped either way.
+ * Renders the overlay of `watermark` for a picture of `size` px (PNG bytes and the preview's copy),
+ * or null when it cannot. `signal` aborts when a newer render has started; the result is dropped
+ * either way.
  */
 export type RenderOverlay = (
   signal: AbortSignal,
   watermark: Watermark,
   size: PictureSize,
-) => Promise<Uint8Array | null>;
+) => Promise<RenderedOverlay | null>;
 
 /** One line to the diagnostic log. */
 export type LogLine = (line: string) => void;
 
 /** The overlay state of one edit screen. */
 export interface OverlayController {
-  /** The held overlay (PNG bytes) of the newest render that produced one; null at the start. */
-  readonly mergeImageBytes: Observable<Uint8Array | null>;
+  /** The held overlay (PNG bytes and preview) of the newest render that produced one; null at the start. */
+  readonly mergeImageBytes: Observable<RenderedOverlay | null>;
   /** True while the newest render runs (the preview shows a loading indicator). */
   readonly rendering: Observable<boolean>;
   /**
@@ -32,9 +33,9 @@ export interface OverlayController {
    * wins: older ones are aborted and their results dropped. Returns this render's overlay, or null
    * when it produced none, failed or was superseded.
    */
-  loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null>;
+  loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<RenderedOverlay | null>;
   /**
-   * The overlay of exactly `media` and `watermark` for saving: the held one when it was made for
+   * The overlay's PNG of exactly `media` and `watermark` for saving: the held one when it was made for
    * them, else the one being rendered for them, else a fresh render. Never an overlay of another
    * picture or watermark. Null when this screen draws no overlay for them.
    */
@@ -45,7 +46,7 @@ export interface OverlayController {
 
 /** What a screen does for one picture and watermark. */
 type OverlayPlan =
-  | { kind: 'render'; run: (signal: AbortSignal) => Promise<Uint8Array | null> }
+  | { kind: 'render'; run: (signal: AbortSignal) => Promise<RenderedOverlay | null> }
   /** Hold no overlay (the image screen without logos). */
   | { kind: 'clear' }
   /** Produce none and leave the held overlay as it is. */
@@ -55,7 +56,7 @@ interface Running {
   seq: number;
   key: string;
   abort: AbortController;
-  result: Promise<Uint8Array | null>;
+  result: Promise<RenderedOverlay | null>;
 }
 
 /**
@@ -74,7 +75,7 @@ function planOverlay(render: RenderOverlay, media: PickedMedia, watermark: Water
 /** The overlay state of one edit screen, drawing with `render`. */
 export function createOverlayController(render: RenderOverlay, log: LogLine): OverlayController {
   const plan = (media: PickedMedia, watermark: Watermark | null) => planOverlay(render, media, watermark);
-  const held = createObservable<Uint8Array | null>(null);
+  const held = createObservable<RenderedOverlay | null>(null);
   const rendering = createObservable(false);
   /** Key of the overlay in `held`; null when it holds none. */
   let heldKey: string | null = null;
@@ -89,7 +90,7 @@ export function createOverlayController(render: RenderOverlay, log: LogLine): Ov
     running = null;
   }
 
-  async function loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null> {
+  async function loadViewImageBytes(media: PickedMedia, watermark: Watermark | null): Promise<RenderedOverlay | null> {
     log('call loadViewImageBytes');
     const seq = nextSeq++;
     supersede(seq);
@@ -124,16 +125,16 @@ export function createOverlayController(render: RenderOverlay, log: LogLine): Ov
   async function overlayForSave(media: PickedMedia, watermark: Watermark | null): Promise<Uint8Array | null> {
     const key = overlayKey(media, watermark);
     const current = held.get();
-    if (current && heldKey === key) return current;
+    if (current && heldKey === key) return current.png;
     const inFlight = running?.key === key ? running.result : null;
     if (inFlight) {
-      const bytes = await inFlight;
+      const rendered = await inFlight;
       // A newer preview render may have aborted it; then render here instead.
-      if (bytes) return bytes;
+      if (rendered) return rendered.png;
     }
     const step = plan(media, watermark);
     if (step.kind !== 'render') return null;
-    return settle(() => step.run(new AbortController().signal), log);
+    return (await settle(() => step.run(new AbortController().signal), log))?.png ?? null;
   }
 
   return {
@@ -149,8 +150,8 @@ export function createOverlayController(render: RenderOverlay, log: LogLine): Ov
   };
 }
 
-/** The render's bytes, or null when it failed; failures other than an abort are logged. */
-async function settle(render: () => Promise<Uint8Array | null>, log: LogLine): Promise<Uint8Array | null> {
+/** The render's overlay, or null when it failed; failures other than an abort are logged. */
+async function settle(render: () => Promise<RenderedOverlay | null>, log: LogLine): Promise<RenderedOverlay | null> {
   try {
     return await render();
   } catch (error) {

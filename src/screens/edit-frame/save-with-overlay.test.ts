@@ -21,7 +21,7 @@ describe('saving from an editing screen', () => {
     const controller = createOverlayController(async (_signal, watermark) => {
       const bytes = Uint8Array.of(overlays.size + 1);
       overlays.set(watermark.kind === 'text' ? watermark.config.text : '', bytes);
-      return bytes;
+      return { png: bytes, preview: null };
     }, services.log);
     await controller.loadViewImageBytes(PHOTO, text('© older'));
     // The user switched marks; the save comes before the preview's render of the new one finished.

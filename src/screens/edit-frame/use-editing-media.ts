@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { AppServices } from '../../app/app-context.tsx';
-import { handleOnPressedPickedGallery, openHandedPhoto } from '../../media/pick-photo.ts';
+import { handleOnPressedPickedGallery, openHandedPhoto, shownPicture } from '../../media/pick-photo.ts';
 import { handleOnPressedPickedVideo, openHandedVideo } from '../../media/pick-video.ts';
 import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
 import type { Translate } from '../../media/media-services.ts';
@@ -37,7 +37,7 @@ async function loadSamplePicture(signal: AbortSignal, services: AppServices): Pr
   if (!response.ok) throw new Error(`The sample picture answered ${response.status}.`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const decoded = await services.pipeline.computeCreateRawImageData(signal, { bytes });
-  return { image: decoded.image, bytes: decoded.bytes, videoPath: null };
+  return { ...shownPicture(decoded), videoPath: null };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppServices } from '../../app/app-context.tsx';
-import type { PickedMedia } from '../../media/pipeline/picked-media.ts';
+import type { PickedMedia, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import type { Watermark } from '../../model/watermark.ts';
 import { createOverlayController, type OverlayController } from './overlay-controller.ts';
 import { useObservable } from './preview-hooks.ts';
@@ -8,8 +8,8 @@ import { useObservable } from './preview-hooks.ts';
 /** The overlay of one editing screen, as the preview shows it. */
 export interface OverlayPreview {
   controller: OverlayController;
-  /** The held overlay (`mergeImageBytes`): PNG bytes, or null before the first render. */
-  overlay: Uint8Array | null;
+  /** The held overlay (`mergeImageBytes`): PNG bytes and preview, or null before the first render. */
+  overlay: RenderedOverlay | null;
   /** True while the newest render runs. */
   rendering: boolean;
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { findInkBlocks, INK_BLOCK_COLUMNS as C, INK_BLOCK_ROWS as R } from './ink-blocks.ts';
+
+/** A transparent overlay with one pixel of `alpha` at each of `points`. */
+function overlayWith(width: number, height: number, points: [number, number][], alpha = 1) {
+  const data = new Uint8Array(width * height * 4);
+  for (const [x, y] of points) data[(y * width + x) * 4 + 3] = alpha;
+  return { width, height, data };
+}
+
+describe('findInkBlocks', () => {
+  it.each<[string, [number, number][], number[]]>([
+    ['nothing', [], []],
+    ['the first pixel', [[0, 0]], [0]],
+    ['the last pixel of the first block', [[C - 1, R - 1]], [0]],
+    ['the first pixel of the next block across', [[C, 0]], [1]],
+    ['the first pixel of the next block down', [[0, R]], [3]],
+    ['the last pixel, in a block cut short', [[2 * C + 9, 2 * R + 4]], [8]],
+    [
+      'two pixels in one block',
+      [
+        [3, 3],
+        [5, 9],
+      ],
+      [0],
+    ],
+  ])('marks the blocks of %s', (_, points, expected) => {
+    const ink = findInkBlocks(overlayWith(2 * C + 10, 2 * R + 5, points));
+    expect([ink.columns, ink.rows]).toEqual([3, 3]);
+    expect([...ink.inked.keys()].filter((i) => ink.inked[i])).toEqual(expected);
+  });
+
+  it('counts the faintest alpha and no colour without it', () => {
+    expect(findInkBlocks(overlayWith(4, 4, [[1, 1]], 1)).inked[0]).toBe(1);
+    const coloured = { width: 4, height: 4, data: new Uint8Array(64).fill(255).map((v, i) => (i % 4 === 3 ? 0 : v)) };
+    expect(findInkBlocks(coloured).inked[0]).toBe(0);
+  });
+});

@@ -1,0 +1,171 @@
+import { jpegQualityForRate } from '../../media/pipeline/compress-to-jpeg.ts';
+import { flattenOntoBlack, mergeOverlayInPlace } from '../../media/pipeline/merge-overlay.ts';
+import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
+import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
+import { isPng } from '../decode-png-rgba.ts';
+import type { ImageCodec, RgbaImage } from '../image-codec.ts';
+import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks } from './ink-blocks.ts';
+
+/** Pixels of a see-through photo handed between the canvas and the merge at a time. */
+const STRIP_PIXELS = 1 << 20;
+
+/**
+ * SCALED[k * 256 + v] = round(v × k / 255), the terms of `mergeOverlayInPlace`'s blend, which the
+ * opaque merge below applies with the photo's alpha made opaque in the same pass.
+ */
+const SCALED = (() => {
+  const table = new Uint8Array(256 * 256);
+  for (let k = 0; k < 256; k++) for (let v = 0; v < 256; v++) table[k * 256 + v] = Math.round((v * k) / 255);
+  return table;
+})();
+
+/** Options of `watermarkJpegOnCanvas`. */
+export interface WatermarkJpegOptions {
+  signal?: AbortSignal;
+  /** Where the overlay has ink, when already known (`findInkBlocks`); found here otherwise. */
+  ink?: InkBlocks | null;
+}
+
+/** True when `bytes` start as a JPEG file does: such a picture has no transparency to flatten. */
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * The saved JPEG of `photo` (file bytes; turned upright by its EXIF orientation) with `overlay`
+ * (straight RGBA of the photo's upright size, only read) merged on, at the quality of `rate`
+ * (percent; 100 → 95): the bytes of `watermarkPhotoWithPixels`, at less cost. The photo is decoded
+ * straight onto the canvas the JPEG is encoded from; of a JPEG only the blocks under the overlay's
+ * ink are read back, merged by the same rule, made opaque and written again, so the canvas holds
+ * exactly the pixels that path encodes without the photo being copied whole. A see-through photo
+ * is read back whole to be laid onto black first; PNG photos, which decode exactly in JS rather
+ * than through the browser, take that path itself. Rejects with a PhotoPipelineError when the
+ * photo does not decode or is not the overlay's size.
+ */
+export async function watermarkJpegOnCanvas(
+  photo: Uint8Array,
+  overlay: RgbaImage,
+  rate: number,
+  codec: ImageCodec,
+  options: WatermarkJpegOptions = {},
+): Promise<Uint8Array> {
+  const { signal } = options;
+  if (isPng(photo)) return watermarkPhotoWithPixels(photo, overlay, rate, codec, signal);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
+  } catch (cause) {
+    throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
+  }
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  try {
+    if (overlay.width !== width || overlay.height !== height) {
+      throw new PhotoPipelineError(
+        'size-mismatch',
+        `The overlay is ${overlay.width} × ${overlay.height} px, not the photo's ${width} × ${height} px.`,
+      );
+    }
+    signal?.throwIfAborted();
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D canvas context is available.');
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    if (isJpeg(photo)) mergeInkedBlocks(context, overlay, options.ink ?? findInkBlocks(overlay));
+    else mergeSeeThroughStrips(context, overlay);
+    signal?.throwIfAborted();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQualityForRate(rate) / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+    canvas.width = canvas.height = 0;
+  }
+}
+
+/**
+ * An opaque photo: merging nothing changes nothing, so each row of blocks is read, merged and
+ * written back only in its runs of inked blocks.
+ */
+function mergeInkedBlocks(context: OffscreenCanvasRenderingContext2D, overlay: RgbaImage, ink: InkBlocks): void {
+  const { width, height } = overlay;
+  const words = new Uint32Array(overlay.data.buffer, overlay.data.byteOffset, width * height);
+  for (let band = 0; band < ink.rows; band++) {
+    const top = band * INK_BLOCK_ROWS;
+    const count = Math.min(INK_BLOCK_ROWS, height - top);
+    for (let column = 0; column < ink.columns; column++) {
+      if (!ink.inked[band * ink.columns + column]) continue;
+      let end = column + 1;
+      while (end < ink.columns && ink.inked[band * ink.columns + end]) end++;
+      const left = column * INK_BLOCK_COLUMNS;
+      const runWidth = Math.min(width, end * INK_BLOCK_COLUMNS) - left;
+      const area = context.getImageData(left, top, runWidth, count);
+      mergeOntoOpaque(overlay.data, words, width, left, top, area);
+      context.putImageData(area, left, top);
+      column = end;
+    }
+  }
+}
+
+/**
+ * `mergeOverlayInPlace`'s rule on `area` (opaque pixels read from the canvas at `left`, `top`),
+ * every pixel left opaque as the JPEG encoder's input is: round(overlay × a) + round(photo × (1 − a))
+ * per colour channel, a = overlay alpha / 255.
+ */
+function mergeOntoOpaque(
+  source: Uint8Array,
+  words: Uint32Array,
+  overlayWidth: number,
+  left: number,
+  top: number,
+  area: ImageData,
+): void {
+  const { width, height } = area;
+  const target = area.data;
+  const targetWords = new Uint32Array(target.buffer, target.byteOffset, width * height);
+  for (let y = 0; y < height; y++) {
+    const from = (top + y) * overlayWidth + left;
+    const to = y * width;
+    for (let x = 0; x < width; x++) {
+      const pixel = words[from + x]!;
+      const alpha = pixel >>> 24;
+      if (alpha === 0) continue;
+      if (alpha === 255) {
+        targetWords[to + x] = pixel;
+        continue;
+      }
+      const s = (from + x) << 2;
+      const d = (to + x) << 2;
+      const over = alpha << 8;
+      const under = (255 - alpha) << 8;
+      target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
+      target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
+      target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
+      target[d + 3] = 255;
+    }
+  }
+}
+
+/**
+ * A photo that may be see-through: every strip is read, laid onto black as `decodePicture` does,
+ * merged, made opaque and written back.
+ */
+function mergeSeeThroughStrips(context: OffscreenCanvasRenderingContext2D, overlay: RgbaImage): void {
+  const { width, height } = overlay;
+  const rows = Math.max(1, Math.min(height, Math.floor(STRIP_PIXELS / width)));
+  for (let top = 0; top < height; top += rows) {
+    const count = Math.min(rows, height - top);
+    const strip = context.getImageData(0, top, width, count);
+    const pixels: RgbaImage = {
+      width,
+      height: count,
+      data: new Uint8Array(strip.data.buffer, strip.data.byteOffset, strip.data.byteLength),
+    };
+    flattenOntoBlack(pixels);
+    mergeOverlayInPlace(
+      { width, height: count, data: overlay.data.subarray(top * width * 4, (top + count) * width * 4) },
+      pixels,
+    );
+    for (let a = 3; a < pixels.data.length; a += 4) pixels.data[a] = 255;
+    context.putImageData(strip, 0, top);
+  }
+}
