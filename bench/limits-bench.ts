@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const BIN = join(import.meta.dirname, '../bin/inkveil.js');
+const BIN = join(import.meta.dirname, '../bin/inkveil.cjs');
 
 /** One run of the command: its exit status, peak memory (MB) and last line of standard error. */
 interface CommandRun {

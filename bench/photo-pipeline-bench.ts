@@ -39,8 +39,8 @@ async function timed<T>(job: () => Promise<T>): Promise<[T, number]> {
 }
 
 /**
- * The stages of `inkveil stamp` for one photo; the overlay's PNG (made for the preview and for
- * video) is timed beside them.
+ * The stages of the photo save pipeline for one photo, in this process (where the time goes); the
+ * overlay's PNG (made for the preview and for video) is timed beside them.
  */
 export async function benchPhotoPipeline(width: number, height: number): Promise<StageFigures> {
   const photoBytes = await makeBenchPhoto(width, height);
@@ -60,7 +60,7 @@ export async function benchPhotoPipeline(width: number, height: number): Promise
     );
     const [, mergeMs] = await timed(async () => mergeOverlayInPlace(overlay, photo));
     const [, jpegMs] = await timed(() => tools.codec.encodeJpeg(photo, jpegQualityForRate(80)));
-    // The pipeline as `inkveil stamp` runs it: the decode overlaps the drawing.
+    // The pipeline in one thread, the decode beside the drawing (the command's whole process is timed in command-bench.ts).
     const [, total] = await timed(() =>
       watermarkPhotoInThread(photoBytes, { kind: 'text', config }, 80, inThreadSteps('', tools)),
     );
@@ -92,6 +92,6 @@ export function printStageFigures(figures: StageFigures): void {
   console.log(`  ${figures.label}`);
   for (const [name, ms] of figures.stages) console.log(`    ${name}: ${ms.toFixed(0)} ms`);
   console.log(
-    `    total (as stamp runs it, decode beside drawing) ${figures.totalMs.toFixed(0)} ms vs sharp (decode + composite + JPEG q95) ${figures.referenceMs.toFixed(0)} ms  → ratio ${(figures.totalMs / figures.referenceMs).toFixed(2)}× (goal ≤ 1.5×)`,
+    `    total in this process (decode beside drawing) ${figures.totalMs.toFixed(0)} ms vs sharp (decode + composite + JPEG q95) ${figures.referenceMs.toFixed(0)} ms  → ratio ${(figures.totalMs / figures.referenceMs).toFixed(2)}×`,
   );
 }

@@ -1,7 +1,7 @@
 /** `npm run bench`: every benchmark, each figure printed with its ratio against a reference from the same run. */
 import { benchApp } from './app-bench.ts';
 import { benchAppBatch } from './app-batch-bench.ts';
-import { benchBatch } from './batch-bench.ts';
+import { benchCommand } from './command-bench.ts';
 import { benchBox } from './box-bench.ts';
 import { benchBoxFileSizes, benchPictureSizes } from './limits-bench.ts';
 import { benchFontPicker } from './font-picker-bench.ts';
@@ -20,8 +20,7 @@ console.log('\nPhoto save pipeline (Node: @napi-rs/canvas overlay, sharp codecs)
 printStageFigures(await benchPhotoPipeline(4000, 3000));
 printStageFigures(await benchPhotoPipeline(8000, 6000));
 
-console.log('\nBatch (Node worker threads)');
-await benchBatch();
+await benchCommand();
 
 await benchVideo();
 

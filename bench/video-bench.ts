@@ -71,7 +71,7 @@ export async function benchVideo(): Promise<void> {
     const box = join(dir, 'box');
     await main(['box', 'init', box], quiet);
     const forms: CommandForm[] = [
-      { label: 'npx inkveil (the bundle)', args: ['bin/inkveil.js'] },
+      { label: 'npx inkveil (the bundle)', args: ['bin/inkveil.cjs'] },
       { label: 'from the sources', args: ['bin/run-ts.js', 'src/cli/run-command.ts'] },
     ];
     await benchOne(dir, box, 1280, 720, forms);

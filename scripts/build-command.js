@@ -1,6 +1,6 @@
 // Bundles the inkveil command into dist-command/ with esbuild: the command and its photo worker
 // as plain JavaScript (packages stay in node_modules), so that it starts without a TypeScript
-// loader. bin/inkveil.js runs this bundle while it is newer than every source file it was built
+// loader. bin/inkveil.cjs runs this bundle while it is newer than every source file it was built
 // from, and the sources otherwise. Runs after `npm ci` / `npm install` (the prepare script) and
 // from `npm start`; `node scripts/build-command.js` by hand.
 import { writeFileSync } from 'node:fs';

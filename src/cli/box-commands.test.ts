@@ -31,7 +31,7 @@ const dump = async () => JSON.parse((await inkveil('box', 'dump', dir)).out);
 
 describe('inkveil box', () => {
   it("runs as a real command: init, then dump reads what init wrote; failures exit non-zero with the store's message", async () => {
-    const bin = join(import.meta.dirname, '../../bin/inkveil.js');
+    const bin = join(import.meta.dirname, '../../bin/inkveil.cjs');
     await run(process.execPath, [bin, 'box', 'init', dir]);
     const { stdout } = await run(process.execPath, [bin, 'box', 'dump', dir]);
     expect(JSON.parse(stdout)).toMatchObject({ selectMarkConfigId: 'default123456789', counter: 0 });
@@ -115,7 +115,7 @@ describe('inkveil box', () => {
       for (let n = 0; n <= 60; n++) await box.put('counter', n);
       await box.close();
       // The 62nd frame of one key compacts; the compacted copy cannot be written (a full disk).
-      const bin = join(import.meta.dirname, '../../bin/inkveil.js');
+      const bin = join(import.meta.dirname, '../../bin/inkveil.cjs');
       const compacted = join(dir, 'hivebox.hivec');
       const strace = ['-f', '-qq', '-o', '/dev/null', '-P', compacted, '-e', 'inject=pwrite64:error=ENOSPC'];
       const { stderr } = await run('strace', [...strace, process.execPath, bin, 'box', 'set', dir, 'counter', '99']);
@@ -142,7 +142,7 @@ describe('inkveil box', () => {
   });
 
   it('refuses to open a box another process holds', async () => {
-    const bin = join(import.meta.dirname, '../../bin/inkveil.js');
+    const bin = join(import.meta.dirname, '../../bin/inkveil.cjs');
     await inkveil('box', 'init', dir);
     const holder = await import('../platform/node/node-file-backend.ts');
     const directory = await holder.createNodeFileBackend().directory(dir);

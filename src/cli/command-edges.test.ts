@@ -1,4 +1,7 @@
-/* The command at its edges: a reader that goes away, a mistyped box folder, logo links that lead out. */
+/*
+ * The command at its edges: a reader that goes away, the launcher of a batch, a mistyped box
+ * folder, logo links that lead out.
+ */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
@@ -9,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { createDefaultMyImageConfig, RECORD_ADAPTERS } from '../model/index.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
-import { encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { openBoxIn } from '../store/index.ts';
 import { main } from './main.ts';
 
@@ -39,12 +42,33 @@ describe('a reader that goes away', () => {
     // Far more than a pipe holds, so that writing goes on after the reader has gone.
     await box.putAll(Array.from({ length: 5000 }, (_, i) => [`key ${i}`, 'a value long enough to fill the pipe']));
     await box.close();
-    const child = spawn(process.execPath, [join(import.meta.dirname, '../../bin/inkveil.js'), 'box', 'dump', dir]);
+    const child = spawn(process.execPath, [join(import.meta.dirname, '../../bin/inkveil.cjs'), 'box', 'dump', dir]);
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.stdout.once('data', () => child.stdout.destroy());
     const [code] = await once(child, 'exit');
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+  });
+});
+
+describe('the launcher of a batch', () => {
+  it('hands on the output and the exit code of the process that does the photos', async () => {
+    await inkveil('box', 'init', dir);
+    await writeFile(join(dir, 'good.jpg'), await encodeTestJpeg(paintImage(40, 30, () => [90, 90, 90, 255])));
+    await writeFile(join(dir, 'broken.jpg'), 'not a picture');
+    const bin = join(import.meta.dirname, '../../bin/inkveil.cjs');
+    const args = ['stamp', join(dir, 'good.jpg'), join(dir, 'broken.jpg'), '--box', dir, '--out', join(dir, 'out')];
+    // As a user starts it: the launcher runs the batch in a child process with its memory settings.
+    const { MALLOC_MMAP_THRESHOLD_: _set, ...env } = process.env;
+    const child = spawn(process.execPath, [bin, ...args], { env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(stdout).toMatch(/^\S+inkveil_[A-Za-z0-9]{12}\.jpg\n$/);
+    expect(stderr).toMatch(/1 of 2 photos could not be watermarked:\n.*broken\.jpg: broken\.jpg is not a picture/);
   });
 });
 

@@ -15,9 +15,21 @@ import { formatBytes } from '../platform/node/regular-file.ts';
 export const PHOTO_BYTES_PER_PIXEL = 24;
 /** Peak bytes per pixel of drawing an overlay alone and encoding it as PNG (measured about 10). */
 export const OVERLAY_BYTES_PER_PIXEL = 12;
-/** Bytes of one photo besides its pixels: its file (read, and held by the decoder) and small buffers. */
-export function photoCost(photo: { width: number; height: number; fileBytes: number }): number {
-  return photo.width * photo.height * PHOTO_BYTES_PER_PIXEL + 2 * photo.fileBytes + PHOTO_BASE_BYTES;
+/**
+ * Peak bytes per pixel of one photo in a photo thread, whose overlay is drawn once for all the
+ * photos of its size: the decoded picture and the encoder's buffers (measured 14–16).
+ */
+export const SHARED_OVERLAY_PHOTO_BYTES_PER_PIXEL = 16;
+
+/**
+ * What one photo takes, in bytes: its pixels at `bytesPerPixel` (drawing its own overlay, by
+ * default), its file (read, and held by the decoder) and small buffers.
+ */
+export function photoCost(
+  photo: { width: number; height: number; fileBytes: number },
+  bytesPerPixel: number = PHOTO_BYTES_PER_PIXEL,
+): number {
+  return photo.width * photo.height * bytesPerPixel + 2 * photo.fileBytes + PHOTO_BASE_BYTES;
 }
 
 /** What one photo takes besides its pixels and its file, in bytes. */
@@ -44,6 +56,22 @@ export function availableMemory(): number {
 /** The budget when none is given: 70 % of `availableMemory()`, in bytes. */
 export function defaultMemoryBudget(): number {
   return Math.floor(availableMemory() * DEFAULT_BUDGET_SHARE);
+}
+
+/**
+ * What the photos done side by side may take by default, in bytes: beyond a few photos at once a
+ * batch is no faster (the cores and the memory bus are busy), but each one more costs its full
+ * size, and the machine should stay usable meanwhile.
+ */
+export const SIDE_BY_SIDE_DEFAULT_BYTES = 2 ** 30;
+
+/**
+ * The bytes that photos done side by side may take: the budget given (--memory), else the smaller
+ * of `defaultMemoryBudget()` and `SIDE_BY_SIDE_DEFAULT_BYTES`. A photo larger than that still runs,
+ * alone, while it fits the budget.
+ */
+export function sideBySideBudget(given: number | undefined): number {
+  return given ?? Math.min(defaultMemoryBudget(), SIDE_BY_SIDE_DEFAULT_BYTES);
 }
 
 /** A picture that needs more memory than the budget allows, refused before it is decoded. */

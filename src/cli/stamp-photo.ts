@@ -1,42 +1,22 @@
 import { basename } from 'node:path';
-import {
-  fromPortableWatermark,
-  randomToken,
-  TOKEN_ALPHABET,
-  toPortableWatermark,
-  type PortableWatermark,
-} from '../model/index.ts';
+import { randomToken, TOKEN_ALPHABET } from '../model/index.ts';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
-import type { ImageCodec } from '../platform/image-codec.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
 import { readRegularFile, readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
-import { PhotoPipelineError } from '../media/pipeline/photo-pipeline-error.ts';
-import { watermarkPhotoInThread, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
+import { flattenOntoBlack, mergeOverlayOntoRgb, type RgbImage } from '../media/pipeline/merge-overlay.ts';
+import { jpegQualityForRate } from '../media/pipeline/compress-to-jpeg.ts';
+import type { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { encodeWatermarkedJpeg, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
 import { writeNewFile } from './output-files.ts';
 import type { BoxWatermark } from './watermark-source.ts';
-
-/** A box watermark in the form that crosses to a worker thread (the record as plain fields). */
-export interface PortableBoxWatermark {
-  watermark: PortableWatermark;
-  compressionRate: number;
-}
-
-/** `read` as plain data for a thread. */
-export function toPortableBoxWatermark(read: BoxWatermark): PortableBoxWatermark {
-  return { watermark: toPortableWatermark(read.watermark), compressionRate: read.compressionRate };
-}
-
-/** The box watermark that `portable` describes, its record rebuilt. */
-export function fromPortableBoxWatermark(portable: PortableBoxWatermark): BoxWatermark {
-  return { watermark: fromPortableWatermark(portable.watermark), compressionRate: portable.compressionRate };
-}
 
 /** What drawing and encoding need, made once per thread. */
 export interface StampTools {
   host: CanvasHost;
   fonts: FontCatalogue;
-  codec: ImageCodec;
+  codec: SharpImageCodec;
   /** The upright size of a picture from its header. */
   readUprightSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
   log: (line: string) => void;
@@ -84,7 +64,8 @@ export async function renderOverlayPng(
   return overlay ?? notDrawn();
 }
 
-function notDrawn(): never {
+/** Fails as a watermark that could not be drawn does. */
+export function notDrawn(): never {
   throw new StampError('The watermark could not be drawn (run with --verbose for the reason).');
 }
 
@@ -95,13 +76,59 @@ export interface MeasuredPhoto {
   fileBytes: number;
 }
 
-/** Reads the header of the photo at `photoPath` (no pixel is decoded); fails when it is no picture. */
-export async function measurePhoto(photoPath: string, tools: StampTools): Promise<MeasuredPhoto> {
+/** A photo's file read and its header measured; nothing decoded yet. */
+export interface ReadPhoto {
+  path: string;
+  bytes: Uint8Array;
+  measured: MeasuredPhoto;
+}
+
+/** Reads the photo at `photoPath` and its header (no pixel is decoded); fails when it is no picture. */
+export async function readPhoto(photoPath: string, tools: StampTools): Promise<ReadPhoto> {
   const bytes = await readRegularFile(photoPath);
   const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
     throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
   });
-  return { ...size, fileBytes: bytes.length };
+  return { path: photoPath, bytes, measured: { ...size, fileBytes: bytes.length } };
+}
+
+/** Reads the header of the photo at `photoPath` (no pixel is decoded); fails when it is no picture. */
+export async function measurePhoto(photoPath: string, tools: StampTools): Promise<MeasuredPhoto> {
+  return (await readPhoto(photoPath, tools)).measured;
+}
+
+/** A photo decoding on the codec's threads (an opaque one as RGB); `finishStamp` saves it. */
+export type BegunPhoto = Promise<RgbaImage | OpaqueRgb>;
+
+type OpaqueRgb = RgbImage & { channels: 3 };
+
+/** Starts decoding a read photo upright on the codec's threads. */
+export function beginStamp(photo: ReadPhoto, tools: StampTools): BegunPhoto {
+  const decoding = tools.codec.decodeOpaqueAsRgb(photo.bytes).catch((cause: unknown) => {
+    throw new StampError(`${basename(photo.path)} is not a picture that can be read.`, { cause });
+  });
+  // Settled even when the caller fails first, so that its rejection is never left unhandled.
+  decoding.catch(() => undefined);
+  return decoding;
+}
+
+/**
+ * The rest of the photo save pipeline for a begun photo: the overlay drawn at the photo's own
+ * size (while it decodes), merged, JPEG at the box's compression rate, written as "inkveil_" + 12
+ * random characters + ".jpg" into `outDir`. Returns the path written.
+ */
+export async function finishStamp(
+  photo: ReadPhoto,
+  begun: BegunPhoto,
+  read: BoxWatermark,
+  documentsDirectory: string,
+  outDir: string,
+  tools: StampTools,
+): Promise<string> {
+  const { width, height } = photo.measured;
+  const deps = overlayDeps(documentsDirectory, tools);
+  const overlay = (await renderWatermarkOverlayPixels(width, height, read.watermark, deps)) ?? notDrawn();
+  return saveMerged(await begun, overlay, read.compressionRate, outDir, tools.codec);
 }
 
 /**
@@ -116,18 +143,72 @@ export async function stampPhoto(
   outDir: string,
   tools: StampTools,
 ): Promise<string> {
-  const bytes = await readRegularFile(photoPath);
-  const jpeg = await watermarkPhotoInThread(
-    bytes,
-    read.watermark,
-    read.compressionRate,
-    inThreadSteps(documentsDirectory, tools),
-  ).catch((error: unknown) => {
-    if (error instanceof PhotoPipelineError && error.code === 'undecodable-picture') {
-      throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause: error });
-    }
-    if (error instanceof PhotoPipelineError && error.code === 'no-overlay') notDrawn();
-    throw error;
-  });
+  const photo = await readPhoto(photoPath, tools);
+  return finishStamp(photo, beginStamp(photo, tools), read, documentsDirectory, outDir, tools);
+}
+
+/**
+ * `overlay` merged onto the decoded photo (changed in place) by the merge rule, as JPEG at the
+ * compression `rate`, written into `outDir` under a new name; returns the path written.
+ */
+async function saveMerged(
+  photo: RgbaImage | OpaqueRgb,
+  overlay: RgbaImage,
+  rate: number,
+  outDir: string,
+  codec: SharpImageCodec,
+): Promise<string> {
+  let jpeg: Uint8Array;
+  if ('channels' in photo) {
+    mergeOverlayOntoRgb(overlay, photo);
+    jpeg = await codec.encodeRgbJpeg(photo, jpegQualityForRate(rate));
+  } else {
+    // See-through pixels are saved as the preview shows them, over black.
+    flattenOntoBlack(photo);
+    jpeg = await encodeWatermarkedJpeg(photo, overlay, rate, codec);
+  }
   return writeNewFile(outDir, () => `inkveil_${randomToken(12, TOKEN_ALPHABET)}.jpg`, jpeg);
+}
+
+/**
+ * The overlay of the box's watermark for a photo of `width` × `height` px, its pixels in memory
+ * that every thread of the process can read: one drawing serves all the photos of that size.
+ * Null when the watermark cannot be drawn.
+ */
+export async function drawSharedOverlay(
+  read: BoxWatermark,
+  width: number,
+  height: number,
+  documentsDirectory: string,
+  tools: StampTools,
+): Promise<RgbaImage | null> {
+  const overlay = await renderWatermarkOverlayPixels(
+    width,
+    height,
+    read.watermark,
+    overlayDeps(documentsDirectory, tools),
+  );
+  if (!overlay) return null;
+  const shared = new Uint8Array(new SharedArrayBuffer(overlay.data.length));
+  shared.set(overlay.data);
+  return { width, height, data: shared };
+}
+
+/**
+ * The photo save pipeline for one file with its overlay drawn already (`drawSharedOverlay`):
+ * decode upright (an opaque photo as RGB), merge, JPEG at the compression `rate`, written as
+ * "inkveil_" + 12 random characters + ".jpg" into `outDir`. Returns the path written.
+ */
+export async function stampPhotoWithOverlay(
+  photoPath: string,
+  overlay: RgbaImage,
+  rate: number,
+  outDir: string,
+  codec: SharpImageCodec,
+): Promise<string> {
+  const bytes = await readRegularFile(photoPath);
+  const photo = await codec.decodeOpaqueAsRgb(bytes).catch((cause: unknown) => {
+    throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
+  });
+  return saveMerged(photo, overlay, rate, outDir, codec);
 }

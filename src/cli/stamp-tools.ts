@@ -8,17 +8,19 @@ export { fontServiceUrl } from './font-service.ts';
 
 /**
  * The Node canvas, the font catalogue (with its cache folder) and sharp, which decodes pictures of
- * at most `maxPixels` (default libvips' own limit).
+ * at most `maxPixels` (default libvips' own limit) with `threadsPerPicture` threads each (default
+ * every core).
  */
 export function createStampTools(
   serviceUrl: string | undefined,
   log: (line: string) => void,
   maxPixels?: number,
+  threadsPerPicture?: number,
 ): StampTools {
   return {
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
-    codec: createSharpImageCodec({ maxPixels }),
+    codec: createSharpImageCodec({ maxPixels, threadsPerPicture }),
     readUprightSize,
     log,
   };

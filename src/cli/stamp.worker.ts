@@ -1,53 +1,59 @@
 /**
- * A thread of `inkveil stamp`: the photo save pipeline for one photo at a time. The drawing tools
- * (canvas, fonts, codec) are made once per thread, at its first photo.
+ * A thread of `inkveil stamp`: decodes, merges and encodes one photo at a time with the overlay
+ * that the command's main thread drew for its size and shares with every thread. Only the codec
+ * is loaded here; the codec is made once per thread, at its first photo.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import type { RgbaImage } from '../platform/image-codec.ts';
+import { createSharpImageCodec, type SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
 import { parentPortEndpoint } from '../platform/worker-bridge/node-port.ts';
 import type { CallContext } from '../platform/worker-bridge/worker-endpoint.ts';
 import { exposeOperations } from '../platform/worker-bridge/worker-endpoint.ts';
-import {
-  fromPortableBoxWatermark,
-  measurePhoto,
-  stampPhoto,
-  type MeasuredPhoto,
-  type PortableBoxWatermark,
-  type StampTools,
-} from './stamp-photo.ts';
-import { createStampTools } from './stamp-tools.ts';
-import type { BoxWatermark } from './watermark-source.ts';
+import { stampPhotoWithOverlay } from './stamp-photo.ts';
 
 /** What every thread of one run is started with. */
 export interface StampWorkerData {
-  watermark: PortableBoxWatermark;
-  /** The box's folder, whose myimages folder holds the logos. */
-  documentsDirectory: string;
   outDir: string;
-  serviceUrl: string | undefined;
   /** The most pixels a picture may have to be decoded. */
   maxPixels: number;
+  /** The codec's threads for each picture (the cores shared out between the photo threads). */
+  threadsPerPicture: number;
 }
 
-let made: { tools: StampTools; read: BoxWatermark } | null = null;
+let codec: SharpImageCodec | null = null;
 
-function madeFor(data: StampWorkerData): { tools: StampTools; read: BoxWatermark } {
-  made ??= {
-    tools: createStampTools(data.serviceUrl, () => undefined, data.maxPixels),
-    read: fromPortableBoxWatermark(data.watermark),
-  };
-  return made;
-}
+/**
+ * A full garbage collection, or nothing where the engine does not offer one. A photo leaves its
+ * decoded pixels and its JPEG (tens of megabytes outside the JavaScript heap) to the collector,
+ * which lets hundreds of megabytes pile up in each thread before it runs; collected after each
+ * photo (a few milliseconds), a thread holds about one photo's worth.
+ */
+const collectGarbage: () => void = (() => {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    if (typeof gc === 'function') return () => void gc();
+  } catch {
+    // Without it the collector runs when it sees fit; only the memory's peak is higher.
+  }
+  return () => undefined;
+})();
 
 const stampOperations = {
-  /** The upright size the photo's header declares and its file's size, before anything is decoded. */
-  measurePhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<MeasuredPhoto> {
-    return measurePhoto(photoPath, madeFor(context.startData).tools);
-  },
-  /** Writes the watermarked JPEG of the photo at `photoPath`; answers the path written. */
-  stampPhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<string> {
+  /**
+   * Writes the watermarked JPEG of the photo at `photoPath`, with `overlay` (made for its upright
+   * size, in shared memory) merged onto it, at the compression `rate` (percent); answers the path written.
+   */
+  stampPhoto(
+    context: CallContext<StampWorkerData>,
+    photoPath: string,
+    overlay: RgbaImage,
+    rate: number,
+  ): Promise<string> {
     const data = context.startData;
-    const { tools, read } = madeFor(data);
-    // The renderer's diagnostic lines go to this call's log, so they reach --verbose.
-    return stampPhoto(photoPath, read, data.documentsDirectory, data.outDir, { ...tools, log: context.log });
+    codec ??= createSharpImageCodec({ maxPixels: data.maxPixels, threadsPerPicture: data.threadsPerPicture });
+    return stampPhotoWithOverlay(photoPath, overlay, rate, data.outDir, codec).finally(collectGarbage);
   },
 };
 

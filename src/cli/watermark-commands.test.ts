@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,6 +170,45 @@ describe('inkveil stamp', () => {
       { size: '60x120', exif: undefined, channels: 3, watermarked: true },
       { size: '80x80', exif: undefined, channels: 3, watermarked: true },
     ]);
+  });
+});
+
+describe('inkveil stamp of several photos', () => {
+  const md5 = async (path: string) =>
+    createHash('md5')
+      .update(await readFile(path))
+      .digest('hex');
+
+  it('gives each photo of a batch the very JPEG that it gets alone', async () => {
+    await inkveil('box', 'init', dir);
+    const photos = join(dir, 'photos');
+    await mkdir(photos);
+    const shade = (x: number, y: number) => [(x * 7) % 256, (y * 5) % 256, (x + y) % 256, 255] as const;
+    const files = {
+      // Two of one size share an overlay; four sizes in all, more than are kept at once.
+      'a.jpg': await encodeTestJpeg(paintImage(160, 90, shade)),
+      'b.jpg': await encodeTestJpeg(paintImage(160, 90, (x, y) => shade(y, x))),
+      'turned.jpg': await encodeTestJpeg(paintImage(160, 90, shade), 6),
+      'grey.png': await encodeTestPng(paintImage(70, 50, (x) => [x * 3, x * 3, x * 3, 255])),
+      // See-through: decoded with alpha and laid onto black, not the opaque road.
+      'clear.png': await encodeTestPng(paintImage(64, 64, (x, y) => [200, 40, 90, (x * y) % 256])),
+    };
+    for (const [name, bytes] of Object.entries(files)) await writeFile(join(photos, name), bytes);
+    const paths = Object.keys(files).map((name) => join(photos, name));
+
+    const alone: string[] = [];
+    for (const path of paths) {
+      const out = join(dir, `alone-${alone.length}`);
+      const result = await inkveil('stamp', path, '--box', dir, '--out', out);
+      expect(result.code).toBe(0);
+      alone.push(await md5(result.out[0]!));
+    }
+    const batch = await inkveil('stamp', ...paths, '--box', dir, '--out', join(dir, 'batch'));
+    expect(batch.code).toBe(0);
+    const together = await Promise.all(batch.out.map(md5));
+    expect(together.sort()).toEqual(alone.sort());
+    // The watermark is there: no output is the plain photo re-encoded.
+    expect(new Set(alone).size).toBe(paths.length);
   });
 });
 

@@ -9,15 +9,18 @@ import { readProbedVideo } from '../media/pipeline/probe-bit-rate.ts';
 import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/node/native-ffmpeg.ts';
 import { NAPI_CANVAS_MAX_PIXELS, SHARP_MAX_PIXELS } from '../platform/node/picture-limits.ts';
 import { NotRegularFileError } from '../platform/node/regular-file.ts';
-import type { WorkerCalls } from '../platform/worker-bridge/worker-client.ts';
+import type { WorkerClient } from '../platform/worker-bridge/worker-client.ts';
+import type { RgbaImage } from '../platform/image-codec.ts';
 import type { CommandIo } from './command-io.ts';
 import {
   checkPictureFits,
   defaultMemoryBudget,
+  sideBySideBudget,
   maxDecodedPixels,
   MemoryBudget,
   OVERLAY_BYTES_PER_PIXEL,
   photoCost,
+  SHARED_OVERLAY_PHOTO_BYTES_PER_PIXEL,
 } from './memory-budget.ts';
 import { sortMedia } from './media-kind.ts';
 import { writeFileReplacing } from './output-files.ts';
@@ -25,6 +28,8 @@ import { createStampProgress, type StampProgress, type TerminalStream } from './
 import { fontServiceUrl } from './font-service.ts';
 import { stampVideo, startVideoReads } from './stamp-video.ts';
 import type { StampOperations, StampWorkerData } from './stamp.worker.ts';
+import type { BegunPhoto, ReadPhoto, StampTools } from './stamp-photo.ts';
+import type { BoxWatermark } from './watermark-source.ts';
 
 /** Options shared by the watermark commands. */
 export interface WatermarkOptions {
@@ -122,6 +127,19 @@ async function stampFiles(
   let nextReads = videos.length > 0 ? startVideoReads(engine, videos[0]!) : null;
   // Loaded side by side: the video road's renderer is ready as soon as the box is read.
   const overlayModule = videos.length > 0 ? import('./video-overlay.ts') : null;
+  const documentsDirectory = resolve(options.box);
+  const serviceUrl = fontServiceUrl(options.fontService);
+  const limit = options.memoryBudget ?? defaultMemoryBudget();
+  // A lone photo is done in this thread, and its decode starts while the box is read.
+  const lonePhoto = photos.length === 1 ? beginLonePhoto(photos[0]!, limit, serviceUrl, io.debug) : null;
+  // Several photos: the threads' modules load while the box is read.
+  const threads =
+    photos.length > 1
+      ? stampThreadStarter(
+          { outDir: resolve(outDir), maxPixels: maxDecodedPixels(limit), threadsPerPicture: availableParallelism() },
+          options.verbose ? io.debug : undefined,
+        )
+      : null;
   const { readBoxWatermark } = await import('./watermark-source.ts');
   const read = await readBoxWatermark(options.box, options.image, { debug: io.debug, warn: io.err });
   await mkdir(outDir, { recursive: true });
@@ -137,19 +155,25 @@ async function stampFiles(
     },
   };
   kinds.forEach((kind, i) => kind instanceof NotRegularFileError && outcomes.failed(paths[i]!, kind));
-  const documentsDirectory = resolve(options.box);
-  const serviceUrl = fontServiceUrl(options.fontService);
-  if (photos.length > 0) {
-    const { toPortableBoxWatermark } = await import('./stamp-photo.ts');
-    const budget = new MemoryBudget(options.memoryBudget ?? defaultMemoryBudget());
-    const data: StampWorkerData = {
-      watermark: toPortableBoxWatermark(read),
+  if (lonePhoto) {
+    progress.started(photos[0]!, 'photo');
+    await finishLonePhoto(await lonePhoto, read, documentsDirectory, resolve(outDir)).then(
+      (output) => outcomes.written(photos[0]!, output),
+      (error: unknown) => outcomes.failed(photos[0]!, error),
+    );
+  } else if (threads) {
+    const budget = { limit, sideBySide: new MemoryBudget(sideBySideBudget(options.memoryBudget)) };
+    await stampPhotos(
+      photos,
+      await threads,
+      read,
       documentsDirectory,
-      outDir: resolve(outDir),
       serviceUrl,
-      maxPixels: maxDecodedPixels(budget.total),
-    };
-    await stampPhotos(photos, data, budget, options.verbose ? io.debug : undefined, progress, outcomes);
+      budget,
+      io.debug,
+      progress,
+      outcomes,
+    );
   }
   if (videos.length > 0) {
     const { createVideoOverlayDrawer } = (await overlayModule)!;
@@ -176,6 +200,46 @@ async function stampFiles(
   }
 }
 
+/** A lone photo on its way through this thread, or why it cannot go on. */
+type LonePhoto =
+  | { ok: false; failure: unknown }
+  | { ok: true; photo: ReadPhoto; begun: BegunPhoto; tools: StampTools; module: StampPhotoModule };
+
+type StampPhotoModule = typeof import('./stamp-photo.ts');
+
+/**
+ * Loads the photo road, reads the photo at `path` and its header, checks that its cost fits
+ * `limit` bytes and starts its decode. Never rejects: a failure is the photo's, told once the box is read.
+ */
+async function beginLonePhoto(
+  path: string,
+  limit: number,
+  serviceUrl: string | undefined,
+  log: (line: string) => void,
+): Promise<LonePhoto> {
+  try {
+    const [module, { createStampTools }] = await Promise.all([import('./stamp-photo.ts'), import('./stamp-tools.ts')]);
+    const tools = createStampTools(serviceUrl, log, maxDecodedPixels(limit));
+    const photo = await module.readPhoto(path, tools);
+    const { width, height } = photo.measured;
+    checkPictureFits(basename(path), width, height, photoCost(photo.measured), limit, SHARP_MAX_PIXELS);
+    return { ok: true, photo, begun: module.beginStamp(photo, tools), tools, module };
+  } catch (failure) {
+    return { ok: false, failure };
+  }
+}
+
+/** Draws, merges, encodes and writes a begun lone photo; answers the path written. */
+async function finishLonePhoto(
+  lone: LonePhoto,
+  read: BoxWatermark,
+  documentsDirectory: string,
+  outDir: string,
+): Promise<string> {
+  if (!lone.ok) throw lone.failure;
+  return lone.module.finishStamp(lone.photo, lone.begun, read, documentsDirectory, outDir, lone.tools);
+}
+
 function notRegular(error: unknown): NotRegularFileError {
   if (error instanceof NotRegularFileError) return error;
   throw error;
@@ -191,66 +255,117 @@ interface Outcomes {
   failed(path: string, error: unknown): void;
 }
 
-/**
- * The photo save pipeline for `photos` on worker threads, each photo told to `progress` as it
- * starts and to `outcomes` as it ends. A thread reads its photo's size from the header first and
- * goes on only once the photo's cost fits `budget` beside the photos being done; one that does not
- * fit the whole budget fails without being decoded.
- */
-async function stampPhotos(
-  photos: string[],
+type StampThread = WorkerClient<StampOperations>;
+
+/** What starts the photo threads of a run, with what they were given. */
+interface StampThreadStarter {
+  start(): StampThread;
+  data: StampWorkerData;
+}
+
+/** Loads the worker bridge; the threads themselves start when a photo needs one. */
+async function stampThreadStarter(
   data: StampWorkerData,
-  budget: MemoryBudget,
   log: ((line: string) => void) | undefined,
-  progress: StampProgress,
-  outcomes: Outcomes,
-): Promise<void> {
+): Promise<StampThreadStarter> {
   const [{ nodeWorkerPort }, { createWorkerClient }] = await Promise.all([
     import('../platform/worker-bridge/node-port.ts'),
     import('../platform/worker-bridge/worker-client.ts'),
   ]);
-  const start = () =>
-    createWorkerClient<StampOperations>({
-      name: 'stamp worker',
-      port: nodeWorkerPort(STAMP_WORKER),
-      abort: 'end-worker',
-      startData: data,
-      log,
-    });
+  return {
+    data,
+    start: () =>
+      createWorkerClient<StampOperations>({
+        name: 'stamp worker',
+        port: nodeWorkerPort(STAMP_WORKER),
+        abort: 'end-worker',
+        startData: data,
+        log,
+      }),
+  };
+}
+
+/**
+ * Photos that one thread does at once: its own work (the merge) is short beside the codec's,
+ * which runs on the process's thread pool, and each thread costs memory of its own.
+ */
+const PHOTOS_PER_THREAD = 2;
+
+/** How many photo sizes keep their overlay: a camera's landscape and portrait shots. */
+const OVERLAYS_KEPT = 2;
+
+/**
+ * The photo save pipeline for `photos` on worker threads, one per core at most, each taking the
+ * next photo when it is done; each photo is told to `progress` as it starts and to `outcomes` as it
+ * ends (two photos at a time on each thread). This thread reads each photo's size from its header: a photo whose cost does not fit
+ * `budget.limit` fails without being decoded, and the others go on only once their cost fits
+ * `budget.sideBySide` beside the photos being done (a thread starts when its first photo does).
+ * It draws the overlay once for each size, shared by every thread; the threads decode, merge and
+ * encode.
+ */
+async function stampPhotos(
+  photos: string[],
+  threads: StampThreadStarter,
+  read: BoxWatermark,
+  documentsDirectory: string,
+  serviceUrl: string | undefined,
+  budget: { limit: number; sideBySide: MemoryBudget },
+  log: (line: string) => void,
+  progress: StampProgress,
+  outcomes: Outcomes,
+): Promise<void> {
+  const [module, { createStampTools }] = await Promise.all([import('./stamp-photo.ts'), import('./stamp-tools.ts')]);
+  // Headers and overlays only: the codec's share of the cores is the threads' one.
+  const tools = createStampTools(serviceUrl, log, threads.data.maxPixels, threads.data.threadsPerPicture);
+  const overlays = new Map<string, Promise<RgbaImage | null>>();
+  const overlayFor = (width: number, height: number): Promise<RgbaImage | null> => {
+    const key = `${width}x${height}`;
+    let overlay = overlays.get(key);
+    if (!overlay) {
+      overlay = module.drawSharedOverlay(read, width, height, documentsDirectory, tools);
+      overlays.set(key, overlay);
+      // The oldest size goes first; threads still merging with it keep their own reference.
+      if (overlays.size > OVERLAYS_KEPT) overlays.delete(overlays.keys().next().value!);
+    }
+    return overlay;
+  };
+  const started: StampThread[] = [];
+  const threadFor = (lane: number) => (started[Math.floor(lane / PHOTOS_PER_THREAD)] ??= threads.start());
+  const stampOne = async (lane: number, photo: string): Promise<string> => {
+    const { measured } = await module.readPhoto(photo, tools);
+    // Refused as a lone photo would be; side by side it counts what a photo thread holds.
+    checkPictureFits(
+      basename(photo),
+      measured.width,
+      measured.height,
+      photoCost(measured),
+      budget.limit,
+      SHARP_MAX_PIXELS,
+    );
+    const release = await budget.sideBySide.acquire(photoCost(measured, SHARED_OVERLAY_PHOTO_BYTES_PER_PIXEL));
+    try {
+      const thread = threadFor(lane);
+      const overlay = (await overlayFor(measured.width, measured.height)) ?? module.notDrawn();
+      return await thread.calls.stampPhoto(noAbort(), photo, overlay, read.compressionRate);
+    } finally {
+      release();
+    }
+  };
   const queue = [...photos];
-  const threads = Math.max(1, Math.min(queue.length, availableParallelism()));
-  await Promise.all(
-    Array.from({ length: threads }, async () => {
-      const thread = start();
-      try {
+  try {
+    await Promise.all(
+      Array.from({ length: Math.min(photos.length, availableParallelism()) }, async (_, lane) => {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
           progress.started(photo, 'photo');
-          await stampWithinBudget(thread.calls, photo, budget).then(
+          await stampOne(lane, photo).then(
             (output) => outcomes.written(photo, output),
             (error: unknown) => outcomes.failed(photo, error),
           );
         }
-      } finally {
-        thread.close();
-      }
-    }),
-  );
-}
-
-/** Stamps `photo` on `thread` once its cost, read from its header, fits `budget`. */
-async function stampWithinBudget(
-  thread: WorkerCalls<StampOperations>,
-  photo: string,
-  budget: MemoryBudget,
-): Promise<string> {
-  const measured = await thread.measurePhoto(noAbort(), photo);
-  const cost = photoCost(measured);
-  checkPictureFits(basename(photo), measured.width, measured.height, cost, budget.total, SHARP_MAX_PIXELS);
-  const release = await budget.acquire(cost);
-  try {
-    return await thread.stampPhoto(noAbort(), photo);
+      }),
+    );
   } finally {
-    release();
+    for (const thread of started) thread?.close();
   }
 }
 

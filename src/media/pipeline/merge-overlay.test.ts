@@ -4,7 +4,7 @@ import type { RgbaImage } from '../../platform/image-codec.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
-import { flattenOntoBlack, mergeOverlay, mergeOverlayOntoImage } from './merge-overlay.ts';
+import { flattenOntoBlack, mergeOverlay, mergeOverlayOntoImage, mergeOverlayOntoRgb } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 type Rgba = readonly [number, number, number, number];
@@ -101,6 +101,26 @@ describe('mergeOverlay', () => {
       return { ...image, data: bytes };
     };
     expect(mergeOverlay(shifted(overlay), shifted(photo)).data).toEqual(aligned.data);
+  });
+});
+
+describe('mergeOverlayOntoRgb', () => {
+  it('gives the colours of the RGBA merge onto the same opaque photo, for every alpha', () => {
+    const overlay = paintImage(97, 256, (x, alpha) => [(x * 53) % 256, (x * 29) % 256, 255 - x, alpha]);
+    const photo = paintImage(97, 256, (x, y) => [(x * 11 + y) % 256, (y * 3) % 256, (x * y) % 256, 255]);
+    const rgb = {
+      width: photo.width,
+      height: photo.height,
+      data: photo.data.filter((_, i) => i % 4 !== 3),
+    };
+    mergeOverlayOntoRgb(overlay, rgb);
+    const expected = mergeOverlay(overlay, photo).data.filter((_, i) => i % 4 !== 3);
+    expect(Buffer.from(rgb.data).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it('refuses an overlay of another size', () => {
+    const rgb = { width: 2, height: 2, data: new Uint8Array(12) };
+    expect(() => mergeOverlayOntoRgb(solid(2, 3, [0, 0, 0, 255]), rgb)).toThrow(RangeError);
   });
 });
 

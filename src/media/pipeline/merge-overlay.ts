@@ -94,6 +94,46 @@ function mergeSameSize(src: Uint8Array, dst: Uint8Array, src32: Uint32Array, dst
   }
 }
 
+/** A picture without alpha: 8-bit RGB pixels, row by row from the top-left (width × height × 3 bytes). */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/**
+ * `mergeOverlayInPlace` for an opaque photo held as RGB and an overlay of its own size: each
+ * colour becomes round(overlay × a) + round(photo × (1 − a)), the values the RGBA merge gives
+ * (whose alpha a JPEG drops anyway), with a quarter less memory to hold and to write.
+ */
+export function mergeOverlayOntoRgb(overlay: RgbaImage, photo: RgbImage): void {
+  if (overlay.width !== photo.width || overlay.height !== photo.height) {
+    throw new RangeError(
+      `The overlay is ${overlay.width} × ${overlay.height} px, not ${photo.width} × ${photo.height} px.`,
+    );
+  }
+  const src = overlay.data;
+  const dst = photo.data;
+  const src32 = view32(src);
+  for (let p = 0, n = overlay.width * overlay.height; p < n; p++) {
+    const s = p << 2;
+    const alpha = src32 ? src32[p]! >>> 24 : src[s + 3]!;
+    if (alpha === 0) continue;
+    const d = p * 3;
+    if (alpha === 255) {
+      dst[d] = src[s]!;
+      dst[d + 1] = src[s + 1]!;
+      dst[d + 2] = src[s + 2]!;
+      continue;
+    }
+    const over = alpha << 8;
+    const under = (255 - alpha) << 8;
+    dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
+    dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
+    dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
+  }
+}
+
 /** A 32-bit view of whole pixels when the bytes are 4-aligned (sharp's buffers may not be). */
 function view32(data: Uint8Array): Uint32Array | null {
   return data.byteOffset % 4 === 0 && data.length % 4 === 0
@@ -151,7 +191,15 @@ export async function decodePicture(bytes: Uint8Array, codec: ImageCodec): Promi
  */
 export function flattenOntoBlack(picture: RgbaImage): void {
   const data = picture.data;
-  for (let i = 3; i < data.length; i += 4) {
+  const words = view32(data);
+  let i = 3;
+  // Opaque pixels are the rule: skip them a word at a time (alpha is the top byte), up to the first see-through one.
+  if (words) {
+    let p = 0;
+    while (p < words.length && words[p]! >>> 24 === 255) p++;
+    i = p * 4 + 3;
+  }
+  for (; i < data.length; i += 4) {
     const alpha = data[i]!;
     if (alpha === 255) continue;
     const row = alpha * 256;

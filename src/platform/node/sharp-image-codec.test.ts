@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { paintImage } from './sharp-fixtures.test-support.ts';
+import { encodeTestJpeg, encodeTestPng, paintImage } from './sharp-fixtures.test-support.ts';
 import { createSharpImageCodec } from './sharp-image-codec.ts';
 
 const codec = createSharpImageCodec();
@@ -40,5 +40,37 @@ describe('sharp image codec', () => {
       undefined,
       undefined,
     ]);
+  });
+
+  it('decodes an opaque picture as the RGB of its RGBA decode, and keeps alpha where there is some', async () => {
+    const shade = (x: number, y: number) => [x * 9, y * 13, (x * y) % 256, 255] as const;
+    const pictures = [
+      await encodeTestJpeg(paintImage(24, 12, shade), 6),
+      await sharp(paintImage(20, 10, shade).data, { raw: { width: 20, height: 10, channels: 4 } })
+        .removeAlpha()
+        .greyscale()
+        .png()
+        .toBuffer(),
+      await encodeTestPng(paintImage(8, 8, (x) => [200, 10, 40, x * 30])),
+    ];
+    const shapes = [];
+    for (const bytes of pictures) {
+      const rgba = await codec.decode(bytes);
+      const picture = await codec.decodeOpaqueAsRgb(bytes);
+      const channels = 'channels' in picture ? 3 : 4;
+      const expected = channels === 3 ? rgba.data.filter((_, i) => i % 4 !== 3) : rgba.data;
+      expect(Buffer.from(picture.data).equals(Buffer.from(expected))).toBe(true);
+      shapes.push([picture.width, picture.height, channels]);
+    }
+    expect(shapes).toEqual([
+      [12, 24, 3],
+      [20, 10, 3],
+      [8, 8, 4],
+    ]);
+    // The same JPEG from either form.
+    const opaque = await codec.decodeOpaqueAsRgb(pictures[0]!);
+    expect(Buffer.from(await codec.encodeRgbJpeg(opaque, 95))).toEqual(
+      Buffer.from(await codec.encodeJpeg(await codec.decode(pictures[0]!), 95)),
+    );
   });
 });

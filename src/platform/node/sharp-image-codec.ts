@@ -1,18 +1,20 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
+import type { RgbImage } from '../../media/pipeline/merge-overlay.ts';
 import { SHARP_MAX_PIXELS } from './picture-limits.ts';
 
 /** From this quality up, chroma is kept at full resolution; below it, 4:2:0 saves bytes as browsers do. */
 export const FULL_CHROMA_MIN_QUALITY = 90;
 
-let concurrencySet = false;
-
-/** libvips stays at one thread on glibc unless told otherwise; give it every core, once per process. */
-function spreadOverAllCores(): void {
-  if (concurrencySet) return;
-  concurrencySet = true;
-  sharp.concurrency(availableParallelism());
+/**
+ * How many threads libvips gives each picture, for the whole process (libvips stays at one on
+ * glibc unless told otherwise). Its cache is off: the pipeline never does the same job twice, so
+ * it would only hold decoded pictures.
+ */
+function setThreadsPerPicture(threads: number): void {
+  sharp.concurrency(threads);
+  sharp.cache(false);
 }
 
 /**
@@ -28,6 +30,11 @@ function loadOptions(maxPixels: number) {
 export interface SharpImageCodecOptions {
   /** The most pixels a picture may have to be decoded (at most, and by default, libvips' 268,402,689). */
   maxPixels?: number;
+  /**
+   * Threads for each picture (default every core): one where a thread of each core does a
+   * picture of its own, for more would only fight over the cores and hold a buffer each.
+   */
+  threadsPerPicture?: number;
 }
 
 /**
@@ -37,8 +44,19 @@ export interface SharpImageCodecOptions {
  * 4:2:0 below, and carries no metadata (sharp strips it unless asked to keep it). Alpha is dropped
  * without flattening, so colours are written as they are, like the browser codec does.
  */
-export function createSharpImageCodec(options: SharpImageCodecOptions = {}): ImageCodec {
-  spreadOverAllCores();
+/** The Node codec, with the opaque-picture road of the command's photo threads. */
+export interface SharpImageCodec extends ImageCodec {
+  /**
+   * The upright picture's pixels as `decode` gives them, but as RGB (3 channels) when the
+   * picture has no alpha: an opaque photo needs no alpha channel to be merged and saved.
+   */
+  decodeOpaqueAsRgb(bytes: Uint8Array): Promise<RgbaImage | (RgbImage & { channels: 3 })>;
+  /** `encodeJpeg` of an RGB picture. */
+  encodeRgbJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
+}
+
+export function createSharpImageCodec(options: SharpImageCodecOptions = {}): SharpImageCodec {
+  setThreadsPerPicture(options.threadsPerPicture ?? availableParallelism());
   const maxPixels = Math.min(options.maxPixels ?? SHARP_MAX_PIXELS, SHARP_MAX_PIXELS);
   const LOAD_OPTIONS = loadOptions(maxPixels);
   return {
@@ -65,15 +83,30 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Ima
         data: new Uint8Array(data.buffer, data.byteOffset, data.length),
       };
     },
-    async encodeJpeg(image: RgbaImage, requested: number) {
-      const quality = encoderQuality(requested);
-      const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 4 } })
-        .removeAlpha()
-        .jpeg({ quality, chromaSubsampling: quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0' })
-        .toBuffer();
-      return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
+    async decodeOpaqueAsRgb(bytes) {
+      const { data, info } = await sharp(bytes, LOAD_OPTIONS)
+        .rotate()
+        .toColourspace('srgb')
+        .raw({ depth: 'uchar' })
+        .toBuffer({ resolveWithObject: true });
+      const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+      if (info.channels === 3) return { width: info.width, height: info.height, data: pixels, channels: 3 };
+      if (info.channels !== 4) throw new Error(`Decoded ${info.channels} channels instead of RGB or RGBA.`);
+      return { width: info.width, height: info.height, data: pixels };
     },
+    encodeJpeg: (image: RgbaImage, requested: number) => encode(image, 4, requested),
+    encodeRgbJpeg: (image: RgbImage, requested: number) => encode(image, 3, requested),
   };
+}
+
+async function encode(image: RgbaImage | RgbImage, channels: 3 | 4, requested: number): Promise<Uint8Array> {
+  const quality = encoderQuality(requested);
+  let pipeline = sharp(image.data, { raw: { width: image.width, height: image.height, channels } });
+  if (channels === 4) pipeline = pipeline.removeAlpha();
+  const jpeg = await pipeline
+    .jpeg({ quality, chromaSubsampling: quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0' })
+    .toBuffer();
+  return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
 }
 
 /** A browser's JPEG encoder's quality when it is given none in 0..1, in percent. */
