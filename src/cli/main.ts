@@ -25,9 +25,10 @@ Usage:
 
 Options:
   --memory MIB                    how much memory the pictures done at once may take (default: 70 %
-                                  of this machine's, or its container's); photos are done side by
-                                  side only while they fit together, one larger than all of it is
-                                  refused before it is decoded
+                                  of this machine's, or its container's, for one picture and 1 GiB
+                                  for photos side by side); photos are done side by side only while
+                                  they fit together, one larger than all of it is refused before
+                                  it is decoded
   --font-service URL              where fonts are fetched from (default: $INKVEIL_FONT_SERVICE,
                                   else the public Google Fonts service); fetched fonts are cached
   --verbose                       print debug lines on standard error
