@@ -7,9 +7,10 @@ export const MERGED_JPEG_QUALITY = 100;
 
 /**
  * SCALED[k * 256 + v] = round(v × k / 255): one term of the blend. v × k / 255 is never exactly
- * half-way for integers 0..255, so the table equals rounding the floating-point products.
+ * half-way for integers 0..255, so the table equals rounding the floating-point products. Shared
+ * by every merge that must give these values.
  */
-const SCALED = (() => {
+export const SCALED = (() => {
   const table = new Uint8Array(256 * 256);
   for (let k = 0; k < 256; k++) for (let v = 0; v < 256; v++) table[k * 256 + v] = Math.round((v * k) / 255);
   return table;

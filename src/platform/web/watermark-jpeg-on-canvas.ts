@@ -1,5 +1,5 @@
 import { jpegQualityForRate } from '../../media/pipeline/compress-to-jpeg.ts';
-import { flattenOntoBlack, mergeOverlayInPlace } from '../../media/pipeline/merge-overlay.ts';
+import { flattenOntoBlack, mergeOverlayInPlace, SCALED } from '../../media/pipeline/merge-overlay.ts';
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import { isPng } from '../decode-png-rgba.ts';
@@ -8,16 +8,6 @@ import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks } from
 
 /** Pixels of a see-through photo handed between the canvas and the merge at a time. */
 const STRIP_PIXELS = 1 << 20;
-
-/**
- * SCALED[k * 256 + v] = round(v × k / 255), the terms of `mergeOverlayInPlace`'s blend, which the
- * opaque merge below applies with the photo's alpha made opaque in the same pass.
- */
-const SCALED = (() => {
-  const table = new Uint8Array(256 * 256);
-  for (let k = 0; k < 256; k++) for (let v = 0; v < 256; v++) table[k * 256 + v] = Math.round((v * k) / 255);
-  return table;
-})();
 
 /** Options of `watermarkJpegOnCanvas`. */
 export interface WatermarkJpegOptions {
