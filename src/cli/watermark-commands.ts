@@ -286,22 +286,22 @@ async function stampThreadStarter(
 }
 
 /**
- * Photos that one thread does at once: its own work (the merge) is short beside the codec's,
- * which runs on the process's thread pool, and each thread costs memory of its own.
+ * Photos on their way (read, waiting for memory, on a thread) per core: more than the cores, so
+ * that a core never waits while a photo is read or written.
  */
-const PHOTOS_PER_THREAD = 2;
+const LANES_PER_CORE = 2;
 
 /** How many photo sizes keep their overlay: a camera's landscape and portrait shots. */
 const OVERLAYS_KEPT = 2;
 
 /**
- * The photo save pipeline for `photos` on worker threads, one per core at most, each taking the
- * next photo when it is done; each photo is told to `progress` as it starts and to `outcomes` as it
- * ends (two photos at a time on each thread). This thread reads each photo's size from its header: a photo whose cost does not fit
- * `budget.limit` fails without being decoded, and the others go on only once their cost fits
- * `budget.sideBySide` beside the photos being done (a thread starts when its first photo does).
- * It draws the overlay once for each size, shared by every thread; the threads decode, merge and
- * encode.
+ * The photo save pipeline for `photos` on worker threads (one photo at a time on each, started
+ * as photos need them), two photos on their way per core, each lane taking the next photo when
+ * it is done; each photo is told to `progress` as it starts and to `outcomes` as it ends. This
+ * thread reads each photo's size from its header: a photo whose cost does not fit `budget.limit`
+ * fails without being decoded, and the others go on only once their cost fits `budget.sideBySide`
+ * beside the photos being done. It draws the overlay once for each size, shared by every thread;
+ * the threads decode, merge and encode.
  */
 async function stampPhotos(
   photos: string[],
@@ -329,9 +329,15 @@ async function stampPhotos(
     }
     return overlay;
   };
-  const started: StampThread[] = [];
-  const threadFor = (lane: number) => (started[Math.floor(lane / PHOTOS_PER_THREAD)] ??= threads.start());
-  const stampOne = async (lane: number, photo: string): Promise<string> => {
+  // Threads start as photos need them (as many as photos fit side by side), one photo at a time each.
+  const pool: { thread: StampThread; busy: boolean }[] = [];
+  const takeThread = () => {
+    let slot = pool.find((candidate) => !candidate.busy);
+    if (!slot) pool.push((slot = { thread: threads.start(), busy: false }));
+    slot.busy = true;
+    return slot;
+  };
+  const stampOne = async (photo: string): Promise<string> => {
     const { measured } = await module.readPhoto(photo, tools);
     // Refused as a lone photo would be; side by side it counts what a photo thread holds.
     checkPictureFits(
@@ -343,21 +349,22 @@ async function stampPhotos(
       SHARP_MAX_PIXELS,
     );
     const release = await budget.sideBySide.acquire(photoCost(measured, SHARED_OVERLAY_PHOTO_BYTES_PER_PIXEL));
+    const slot = takeThread();
     try {
-      const thread = threadFor(lane);
       const overlay = (await overlayFor(measured.width, measured.height)) ?? module.notDrawn();
-      return await thread.calls.stampPhoto(noAbort(), photo, overlay, read.compressionRate);
+      return await slot.thread.calls.stampPhoto(noAbort(), photo, overlay, read.compressionRate);
     } finally {
+      slot.busy = false;
       release();
     }
   };
   const queue = [...photos];
   try {
     await Promise.all(
-      Array.from({ length: Math.min(photos.length, availableParallelism()) }, async (_, lane) => {
+      Array.from({ length: Math.min(photos.length, availableParallelism() * LANES_PER_CORE) }, async () => {
         for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
           progress.started(photo, 'photo');
-          await stampOne(lane, photo).then(
+          await stampOne(photo).then(
             (output) => outcomes.written(photo, output),
             (error: unknown) => outcomes.failed(photo, error),
           );
@@ -365,7 +372,7 @@ async function stampPhotos(
       }),
     );
   } finally {
-    for (const thread of started) thread?.close();
+    for (const { thread } of pool) thread.close();
   }
 }
 
