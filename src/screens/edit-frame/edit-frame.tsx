@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
@@ -123,6 +123,9 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
     else if (action.kind === 'video') media.openVideo(action.file);
     else if (action.kind === 'batch') runBatch(action.files);
   }
+  // Made again only when the screen's settings change: a picked photo, a render's progress or a
+  // notice re-render the frame, and the long settings list need not follow.
+  const settingsList = useMemo(() => settings({ scrollRef, notify: setNotice }), [settings]);
   const frameRef = useRef<HTMLDivElement | null>(null);
   const drop = useDroppedAndPastedFiles(frameRef, openHanded);
   useIncomingFiles(currentMedia !== null, openHanded);
@@ -188,7 +191,7 @@ export function EditFrame({ watermark, activeCommonConfig, withoutOverlay, setti
         />
       </Box>
       <Box sx={{ position: 'relative', flex: '50 1 0', minHeight: 0 }}>
-        {settings({ scrollRef, notify: setNotice })}
+        {settingsList}
         <ActionBar onAction={runAction} />
       </Box>
       {children}
