@@ -151,8 +151,8 @@ export async function stampPhoto(
  * `overlay` merged onto the decoded photo (changed in place) by the merge rule, as JPEG at the
  * compression `rate`, written into `outDir` under a new name; returns the path written.
  */
-async function saveMerged(
-  photo: RgbaImage | OpaqueRgb,
+export async function saveMerged(
+  photo: DecodedPhoto,
   overlay: RgbaImage,
   rate: number,
   outDir: string,
@@ -194,21 +194,13 @@ export async function drawSharedOverlay(
   return { width, height, data: shared };
 }
 
-/**
- * The photo save pipeline for one file with its overlay drawn already (`drawSharedOverlay`):
- * decode upright (an opaque photo as RGB), merge, JPEG at the compression `rate`, written as
- * "inkveil_" + 12 random characters + ".jpg" into `outDir`. Returns the path written.
- */
-export async function stampPhotoWithOverlay(
-  photoPath: string,
-  overlay: RgbaImage,
-  rate: number,
-  outDir: string,
-  codec: SharpImageCodec,
-): Promise<string> {
+/** A photo decoded upright for its save: as RGB when it is opaque. */
+export type DecodedPhoto = RgbaImage | OpaqueRgb;
+
+/** Reads and decodes the photo at `photoPath` upright (an opaque one as RGB) for `saveMerged`. */
+export async function decodePhotoFile(photoPath: string, codec: SharpImageCodec): Promise<DecodedPhoto> {
   const bytes = await readRegularFile(photoPath);
-  const photo = await codec.decodeOpaqueAsRgb(bytes).catch((cause: unknown) => {
+  return codec.decodeOpaqueAsRgb(bytes).catch((cause: unknown) => {
     throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
   });
-  return saveMerged(photo, overlay, rate, outDir, codec);
 }

@@ -1,6 +1,7 @@
 /**
- * A thread of `inkveil stamp`: decodes, merges and encodes one photo at a time with the overlay
- * that the command's main thread drew for its size and shares with every thread. Only the codec
+ * A thread of `inkveil stamp`: decodes a photo, then merges and encodes it with the overlay that
+ * the command's main thread drew for its size meanwhile and shares with every thread; one photo
+ * at a time. Only the codec
  * is loaded here; the codec is made once per thread, at its first photo.
  */
 import { setFlagsFromString } from 'node:v8';
@@ -10,7 +11,7 @@ import { createSharpImageCodec, type SharpImageCodec } from '../platform/node/sh
 import { parentPortEndpoint } from '../platform/worker-bridge/node-port.ts';
 import type { CallContext } from '../platform/worker-bridge/worker-endpoint.ts';
 import { exposeOperations } from '../platform/worker-bridge/worker-endpoint.ts';
-import { stampPhotoWithOverlay } from './stamp-photo.ts';
+import { decodePhotoFile, saveMerged, type DecodedPhoto } from './stamp-photo.ts';
 
 /** What every thread of one run is started with. */
 export interface StampWorkerData {
@@ -40,20 +41,37 @@ const collectGarbage: () => void = (() => {
   return () => undefined;
 })();
 
+/** The photo that this thread decoded and holds until its overlay comes. */
+let held: DecodedPhoto | null = null;
+
+const codecFor = (data: StampWorkerData) =>
+  (codec ??= createSharpImageCodec({ maxPixels: data.maxPixels, threadsPerPicture: data.threadsPerPicture }));
+
 const stampOperations = {
   /**
-   * Writes the watermarked JPEG of the photo at `photoPath`, with `overlay` (made for its upright
-   * size, in shared memory) merged onto it, at the compression `rate` (percent); answers the path written.
+   * Reads and decodes the photo at `photoPath` upright and holds it for `saveDecoded` (one photo
+   * at a time), while the command's main thread draws its overlay.
    */
-  stampPhoto(
-    context: CallContext<StampWorkerData>,
-    photoPath: string,
-    overlay: RgbaImage,
-    rate: number,
-  ): Promise<string> {
-    const data = context.startData;
-    codec ??= createSharpImageCodec({ maxPixels: data.maxPixels, threadsPerPicture: data.threadsPerPicture });
-    return stampPhotoWithOverlay(photoPath, overlay, rate, data.outDir, codec).finally(collectGarbage);
+  async decodePhoto(context: CallContext<StampWorkerData>, photoPath: string): Promise<void> {
+    held = null;
+    held = await decodePhotoFile(photoPath, codecFor(context.startData));
+  },
+  /**
+   * Writes the watermarked JPEG of the held photo with `overlay` (made for its upright size, in
+   * shared memory) merged onto it, at the compression `rate` (percent); answers the path written.
+   */
+  saveDecoded(context: CallContext<StampWorkerData>, overlay: RgbaImage, rate: number): Promise<string> {
+    const photo = held;
+    held = null;
+    if (!photo) return Promise.reject(new Error('No photo is held to be saved.'));
+    return saveMerged(photo, overlay, rate, context.startData.outDir, codecFor(context.startData)).finally(
+      collectGarbage,
+    );
+  },
+  /** Lets go of the held photo, whose overlay could not be drawn. */
+  dropDecoded(): void {
+    held = null;
+    collectGarbage();
   },
 };
 

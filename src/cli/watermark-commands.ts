@@ -136,6 +136,7 @@ async function stampFiles(
   const threads =
     photos.length > 1
       ? stampThreadStarter(
+          Math.min(photos.length, availableParallelism(), THREADS_STARTED_AT_ONCE),
           { outDir: resolve(outDir), maxPixels: maxDecodedPixels(limit), threadsPerPicture: availableParallelism() },
           options.verbose ? io.debug : undefined,
         )
@@ -260,11 +261,17 @@ type StampThread = WorkerClient<StampOperations>;
 /** What starts the photo threads of a run, with what they were given. */
 interface StampThreadStarter {
   start(): StampThread;
+  /** The threads started with the run. */
+  started: StampThread[];
   data: StampWorkerData;
 }
 
-/** Loads the worker bridge; the threads themselves start when a photo needs one. */
+/**
+ * Loads the worker bridge and starts the first `count` threads, which get ready while the box and
+ * the photos' headers are read; the others start when a photo needs one.
+ */
 async function stampThreadStarter(
+  count: number,
   data: StampWorkerData,
   log: ((line: string) => void) | undefined,
 ): Promise<StampThreadStarter> {
@@ -272,18 +279,19 @@ async function stampThreadStarter(
     import('../platform/worker-bridge/node-port.ts'),
     import('../platform/worker-bridge/worker-client.ts'),
   ]);
-  return {
-    data,
-    start: () =>
-      createWorkerClient<StampOperations>({
-        name: 'stamp worker',
-        port: nodeWorkerPort(STAMP_WORKER),
-        abort: 'end-worker',
-        startData: data,
-        log,
-      }),
-  };
+  const start = () =>
+    createWorkerClient<StampOperations>({
+      name: 'stamp worker',
+      port: nodeWorkerPort(STAMP_WORKER),
+      abort: 'end-worker',
+      startData: data,
+      log,
+    });
+  return { data, start, started: Array.from({ length: count }, start) };
 }
+
+/** Photo threads started with a run, before any photo's size is known: about what 1 GiB holds of 12 MP photos. */
+const THREADS_STARTED_AT_ONCE = 4;
 
 /**
  * Photos on their way (read, waiting for memory, on a thread) per core: more than the cores, so
@@ -322,15 +330,19 @@ async function stampPhotos(
     const key = `${width}x${height}`;
     let overlay = overlays.get(key);
     if (!overlay) {
-      overlay = module.drawSharedOverlay(read, width, height, documentsDirectory, tools);
+      // Drawn after a turn of the event loop, so that the photos read meanwhile reach their threads first.
+      overlay = new Promise((next) => setImmediate(next)).then(() =>
+        module.drawSharedOverlay(read, width, height, documentsDirectory, tools),
+      );
       overlays.set(key, overlay);
       // The oldest size goes first; threads still merging with it keep their own reference.
       if (overlays.size > OVERLAYS_KEPT) overlays.delete(overlays.keys().next().value!);
     }
     return overlay;
   };
-  // Threads start as photos need them (as many as photos fit side by side), one photo at a time each.
-  const pool: { thread: StampThread; busy: boolean }[] = [];
+  // Threads start as photos need them (as many as photos fit side by side), one photo at a time
+  // each; the first ones were started with the run.
+  const pool = threads.started.map((thread) => ({ thread, busy: false }));
   const takeThread = () => {
     let slot = pool.find((candidate) => !candidate.busy);
     if (!slot) pool.push((slot = { thread: threads.start(), busy: false }));
@@ -351,8 +363,19 @@ async function stampPhotos(
     const release = await budget.sideBySide.acquire(photoCost(measured, SHARED_OVERLAY_PHOTO_BYTES_PER_PIXEL));
     const slot = takeThread();
     try {
-      const overlay = (await overlayFor(measured.width, measured.height)) ?? module.notDrawn();
-      return await slot.thread.calls.stampPhoto(noAbort(), photo, overlay, read.compressionRate);
+      // The thread decodes while the overlay is drawn (or found drawn).
+      const decoding = slot.thread.calls.decodePhoto(noAbort(), photo);
+      decoding.catch(() => undefined);
+      const overlay = await overlayFor(measured.width, measured.height);
+      if (!overlay) {
+        await decoding.then(
+          () => slot.thread.calls.dropDecoded(noAbort()),
+          () => undefined,
+        );
+        return module.notDrawn();
+      }
+      await decoding;
+      return await slot.thread.calls.saveDecoded(noAbort(), overlay, read.compressionRate);
     } finally {
       slot.busy = false;
       release();
