@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { BoxStore } from '../store/index.ts';
-import { main } from './main.ts';
+import { runInkveilText as inkveil } from './run-inkveil.test-support.ts';
 
 const run = promisify(execFile);
 const hasStrace = process.platform === 'linux' && spawnSync('strace', ['-V']).status === 0;
@@ -19,13 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 const dump = async () => JSON.parse((await inkveil('box', 'dump', dir)).out);
 

@@ -6,7 +6,7 @@ import { SETTINGS_BOX_NAME } from '../model/box-schema.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { BoxStore, type BoxKey } from '../store/index.ts';
 import { keyFromName, keyName } from './box-key-names.ts';
-import { main } from './main.ts';
+import { runInkveilText as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 
@@ -16,13 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => {} });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 async function putDirectly(folder: string, entries: [BoxKey, string][]): Promise<void> {
   const store = new BoxStore(createNodeFileBackend());

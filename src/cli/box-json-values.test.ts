@@ -11,7 +11,7 @@ import { CommonConfig, RECORD_ADAPTERS } from '../model/index.ts';
 import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { BoxDateTime, BoxStore, type BoxValue } from '../store/index.ts';
-import { main } from './main.ts';
+import { runInkveilText as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -20,13 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 async function putDirectly(folder: string, key: string, value: BoxValue): Promise<void> {
   const store = new BoxStore(createNodeFileBackend());

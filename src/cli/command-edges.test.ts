@@ -15,6 +15,7 @@ import { createNodeFileBackend } from '../platform/node/node-file-backend.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { openBoxIn } from '../store/index.ts';
 import { main } from './main.ts';
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -23,13 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out, err: err.join('\n') };
-}
 
 describe('a reader that goes away', () => {
   it('ends box dump quietly when its output is closed after the first bytes', async () => {

@@ -5,8 +5,8 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32 } from '../store/crc32.ts';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
-import { main } from './main.ts';
 import { MemoryBudget, photoCost } from './memory-budget.ts';
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 describe('the memory budget', () => {
   it('grants in order of asking, never more than the budget at once, and lets a large request wait its turn', async () => {
@@ -60,13 +60,6 @@ describe('inkveil stamp and overlay within a memory budget', () => {
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
   });
-
-  async function inkveil(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-    return { code, out, err: err.join('\n') };
-  }
 
   it('refuses a picture whose header declares more than the budget holds, before decoding it, and stamps the rest', async () => {
     const huge = join(dir, 'huge.png');

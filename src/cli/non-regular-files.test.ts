@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
-import { main } from './main.ts';
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -18,13 +18,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out, err: err.join('\n') };
-}
 
 function makeFifo(path: string): string {
   execFileSync('mkfifo', [path]);

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { canMountTmpfs, mountTmpfs, type TmpfsMount } from './tmpfs-mount.test-support.ts';
-import { main } from './main.ts';
 import { publishNewFile, writeFileReplacing } from './output-files.ts';
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -14,13 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out, err: err.join('\n') };
-}
 
 describe('results are whole or absent', () => {
   it('leaves nothing when making the file fails midway, and never writes over a name that is taken', async () => {

@@ -7,15 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTestJpeg, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
-import { main } from './main.ts';
 import { canMountTmpfs, mountTmpfs, type TmpfsMount } from './tmpfs-mount.test-support.ts';
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out, err: err.join('\n') };
-}
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 /** Every file below `path` with its size, to show that nothing changed. */
 async function listing(path: string): Promise<string[]> {

@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeClip } from '../platform/node/ffmpeg-fixtures.test-support.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../platform/node/sharp-fixtures.test-support.ts';
 import { decodePngToRgba } from '../platform/decode-png-rgba.ts';
-import { main } from './main.ts';
 import { displayWidth } from './progress-line.ts';
 import { stampCommand, StampFailures } from './watermark-commands.ts';
+import { runInkveil as inkveil } from './run-inkveil.test-support.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -18,13 +18,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function inkveil(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (t) => out.push(t), err: (t) => err.push(t), debug: () => undefined });
-  return { code, out, err: err.join('\n') };
-}
 
 const grey = paintImage(120, 60, () => [90, 90, 90, 255]);
 const inkCount = (data: Uint8Array) => data.filter((_, i) => i % 4 === 3 && data[i]! > 0).length;
