@@ -156,20 +156,38 @@ export interface MarkConfigPickerProps {
 
 type TextField = Exclude<MarkConfigField, 'fontColor' | 'outline' | 'aiGuardFont'>;
 
+/** Props of FieldTextPicker. */
+export interface FieldTextPickerProps {
+  /** The record field shown, named in the log line. */
+  field: string;
+  value: string;
+  choices: readonly string[];
+  /** Width in px; default 120. */
+  width?: number;
+  onChoose(choice: string): Promise<void>;
+}
+
+/**
+ * The picker of one text field of a watermark's record, 40 px high, which logs "field: value"
+ * each time the value it shows changes.
+ */
+export function FieldTextPicker({ field, value, choices, width = 120, onChoose }: FieldTextPickerProps) {
+  const { log } = useAppServices();
+  useEffect(() => log(`${field}: ${value}`), [log, field, value]);
+  return <OptionPicker value={value} choices={choices} width={width} height={40} onChoose={onChoose} />;
+}
+
 function MarkTextFieldPicker(
   props: MarkConfigPickerProps & { field: TextField; choices: readonly string[]; width?: number },
 ) {
-  const { config, list, field, choices, width = 120 } = props;
-  const { log } = useAppServices();
+  const { config, list, field, choices, width } = props;
   const settings = useBoxSettings();
-  const value = config[field];
-  useEffect(() => log(`${field}: ${value}`), [log, field, value]);
   return (
-    <OptionPicker
-      value={value}
+    <FieldTextPicker
+      field={field}
+      value={config[field]}
       choices={choices}
       width={width}
-      height={40}
       onChoose={async (choice) => {
         await putMarkConfigField(settings, list, config.id, field, choice);
       }}

@@ -1,10 +1,8 @@
-import { useEffect } from 'react';
-import { useAppServices } from '../../app/app-context.tsx';
 import { useBoxSettings } from '../../app/use-setting.ts';
 import type { SettingsWriter } from '../../model/box-settings.ts';
 import type { MyImageConfig } from '../../model/my-image-config.ts';
 import { FILTER_OPACITIES, IMAGE_OPACITIES, PALETTE, POSITIONS, SIZE_CLASSES } from '../../model/vocabularies.ts';
-import { OptionPicker } from '../option-picker.tsx';
+import { FieldTextPicker, OptionPicker } from '../option-picker.tsx';
 
 /** Sets `field` on the image configuration the screen read and puts it under "myImageConfig". */
 export async function putMyImageConfigField<F extends keyof MyImageConfig>(
@@ -28,17 +26,14 @@ type TextField = 'imageSize' | 'imageOpacity' | 'filterOpacity' | 'position';
 function ImageTextFieldPicker(
   props: MyImageConfigPickerProps & { field: TextField; choices: readonly string[]; width?: number },
 ) {
-  const { config, field, choices, width = 120 } = props;
-  const { log } = useAppServices();
+  const { config, field, choices, width } = props;
   const settings = useBoxSettings();
-  const value = config[field];
-  useEffect(() => log(`${field}: ${value}`), [log, field, value]);
   return (
-    <OptionPicker
-      value={value}
+    <FieldTextPicker
+      field={field}
+      value={config[field]}
       choices={choices}
       width={width}
-      height={40}
       onChoose={(choice) => putMyImageConfigField(settings, config, field, choice)}
     />
   );
