@@ -41,12 +41,9 @@ function runBatchWithMallocSettings(args) {
     stdio: 'inherit',
     env: { ...process.env, MALLOC_MMAP_THRESHOLD_: String(1 << 20) },
   });
-  // The terminal's Ctrl-C reaches the child too, which ends its run as it should; a signal sent
-  // to this process alone is passed on.
-  const forward = (signal) => child.kill(signal);
-  process.on('SIGINT', () => undefined);
-  process.on('SIGTERM', forward);
-  process.on('SIGHUP', forward);
+  // A signal is passed on (the terminal's Ctrl-C reaches the child itself too, which ends its run
+  // either way), and this process waits for the child's exit.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => {
     if (signal) {
       process.removeAllListeners(signal);

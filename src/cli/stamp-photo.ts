@@ -92,13 +92,11 @@ export async function readPhoto(photoPath: string, tools: StampTools): Promise<R
   return { path: photoPath, bytes, measured: { ...size, fileBytes: bytes.length } };
 }
 
-/** Reads the header of the photo at `photoPath` (no pixel is decoded); fails when it is no picture. */
-export async function measurePhoto(photoPath: string, tools: StampTools): Promise<MeasuredPhoto> {
-  return (await readPhoto(photoPath, tools)).measured;
-}
-
 /** A photo decoding on the codec's threads (an opaque one as RGB); `finishStamp` saves it. */
-export type BegunPhoto = Promise<RgbaImage | OpaqueRgb>;
+export type BegunPhoto = Promise<DecodedPhoto>;
+
+/** A photo decoded upright for its save: as RGB when it is opaque. */
+export type DecodedPhoto = RgbaImage | OpaqueRgb;
 
 type OpaqueRgb = RgbImage & { channels: 3 };
 
@@ -129,22 +127,6 @@ export async function finishStamp(
   const deps = overlayDeps(documentsDirectory, tools);
   const overlay = (await renderWatermarkOverlayPixels(width, height, read.watermark, deps)) ?? notDrawn();
   return saveMerged(await begun, overlay, read.compressionRate, outDir, tools.codec);
-}
-
-/**
- * The photo save pipeline for one file: decode upright (once), the overlay at the photo's own
- * size, merge, JPEG at the box's compression rate, written as "inkveil_" + 12 random characters +
- * ".jpg" into `outDir`. Returns the path written.
- */
-export async function stampPhoto(
-  photoPath: string,
-  read: BoxWatermark,
-  documentsDirectory: string,
-  outDir: string,
-  tools: StampTools,
-): Promise<string> {
-  const photo = await readPhoto(photoPath, tools);
-  return finishStamp(photo, beginStamp(photo, tools), read, documentsDirectory, outDir, tools);
 }
 
 /**
@@ -193,9 +175,6 @@ export async function drawSharedOverlay(
   shared.set(overlay.data);
   return { width, height, data: shared };
 }
-
-/** A photo decoded upright for its save: as RGB when it is opaque. */
-export type DecodedPhoto = RgbaImage | OpaqueRgb;
 
 /** Reads and decodes the photo at `photoPath` upright (an opaque one as RGB) for `saveMerged`. */
 export async function decodePhotoFile(photoPath: string, codec: SharpImageCodec): Promise<DecodedPhoto> {
