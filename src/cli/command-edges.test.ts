@@ -69,6 +69,8 @@ describe('the launcher of a batch', () => {
 describe('a mistyped box folder', () => {
   it.each([
     ['stamp', 'photo.jpg', '--out', 'out'],
+    // Several photos: their threads, started while the box is read, end with the run.
+    ['stamp', 'photo.jpg', 'other.jpg', '--out', 'out'],
     ['overlay', '--width', '10', '--height', '10', '--out', 'o.png'],
   ])('is refused by %s, which makes nothing there', async (...args) => {
     const missing = join(dir, 'typo');

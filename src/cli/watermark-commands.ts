@@ -142,103 +142,119 @@ async function stampFiles(
         )
       : null;
   const { readBoxWatermark } = await import('./watermark-source.ts');
-  const read = await readBoxWatermark(options.box, options.image, { debug: io.debug, warn: io.err });
-  await mkdir(outDir, { recursive: true });
-  const failures: { path: string; reason: string }[] = [];
-  const outcomes: Outcomes = {
-    written(path, output) {
-      io.out(output);
-      progress.finished(path, false);
-    },
-    failed(path, error) {
-      failures.push({ path, reason: error instanceof Error ? error.message : String(error) });
-      progress.finished(path, true);
-    },
-  };
-  kinds.forEach((kind, i) => kind instanceof NotRegularFileError && outcomes.failed(paths[i]!, kind));
-  if (lonePhoto) {
-    progress.started(photos[0]!, 'photo');
-    await finishLonePhoto(await lonePhoto, read, documentsDirectory, resolve(outDir)).then(
-      (output) => outcomes.written(photos[0]!, output),
-      (error: unknown) => outcomes.failed(photos[0]!, error),
-    );
-  } else if (threads) {
-    const budget = { limit, sideBySide: new MemoryBudget(sideBySideBudget(options.memoryBudget)) };
-    await stampPhotos(
-      photos,
-      await threads,
-      read,
-      documentsDirectory,
-      serviceUrl,
-      budget,
-      io.debug,
-      progress,
-      outcomes,
-    );
+  try {
+    await stampSorted();
+  } finally {
+    // However the run ends (a box that does not open, a folder that cannot be made), its threads end with it.
+    (await threads?.catch(() => null))?.close();
   }
-  if (videos.length > 0) {
-    const { createVideoOverlayDrawer } = (await overlayModule)!;
-    const overlayFor = createVideoOverlayDrawer(read, documentsDirectory, serviceUrl, io.debug);
-    for (const video of videos) {
-      const reads = nextReads ?? startVideoReads(engine, video);
-      nextReads = null;
-      progress.started(video, 'video');
-      const show = (fraction: number) => progress.advanced(video, fraction);
-      await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show).then(
-        (output) => outcomes.written(video, output),
-        (error: unknown) => outcomes.failed(video, error),
+
+  async function stampSorted(): Promise<void> {
+    const read = await readBoxWatermark(options.box, options.image, { debug: io.debug, warn: io.err });
+    await mkdir(outDir, { recursive: true });
+    const failures: { path: string; reason: string }[] = [];
+    const outcomes: Outcomes = {
+      written(path, output) {
+        io.out(output);
+        progress.finished(path, false);
+      },
+      failed(path, error) {
+        failures.push({ path, reason: error instanceof Error ? error.message : String(error) });
+        progress.finished(path, true);
+      },
+    };
+    kinds.forEach((kind, i) => kind instanceof NotRegularFileError && outcomes.failed(paths[i]!, kind));
+    if (lonePhoto) {
+      progress.started(photos[0]!, 'photo');
+      await finishLonePhoto(await lonePhoto, read, documentsDirectory, resolve(outDir)).then(
+        (output) => outcomes.written(photos[0]!, output),
+        (error: unknown) => outcomes.failed(photos[0]!, error),
+      );
+    } else if (threads) {
+      const budget = { limit, sideBySide: new MemoryBudget(sideBySideBudget(options.memoryBudget)) };
+      await stampPhotos(
+        photos,
+        await threads,
+        read,
+        documentsDirectory,
+        serviceUrl,
+        budget,
+        io.debug,
+        progress,
+        outcomes,
+      );
+      // Done with photos: the threads end before any video is converted.
+      (await threads).close();
+    }
+    if (videos.length > 0) {
+      const { createVideoOverlayDrawer } = (await overlayModule)!;
+      const overlayFor = createVideoOverlayDrawer(read, documentsDirectory, serviceUrl, io.debug);
+      for (const video of videos) {
+        const reads = nextReads ?? startVideoReads(engine, video);
+        nextReads = null;
+        progress.started(video, 'video');
+        const show = (fraction: number) => progress.advanced(video, fraction);
+        await stampVideo(video, reads, engine, overlayFor, resolve(outDir), show).then(
+          (output) => outcomes.written(video, output),
+          (error: unknown) => outcomes.failed(video, error),
+        );
+      }
+    }
+    if (failures.length > 0) {
+      const noun = videos.length === 0 ? 'photos' : photos.length === 0 ? 'videos' : 'files';
+      // In the order of the command line, however the files finished.
+      const order = (path: string) => paths.indexOf(path);
+      const list = failures
+        .sort((a, b) => order(a.path) - order(b.path))
+        .map(({ path, reason }) => `${path}: ${reason}`);
+      throw new StampFailures(
+        `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${list.join('\n')}`,
       );
     }
   }
-  if (failures.length > 0) {
-    const noun = videos.length === 0 ? 'photos' : photos.length === 0 ? 'videos' : 'files';
-    // In the order of the command line, however the files finished.
-    const order = (path: string) => paths.indexOf(path);
-    const list = failures.sort((a, b) => order(a.path) - order(b.path)).map(({ path, reason }) => `${path}: ${reason}`);
-    throw new StampFailures(
-      `${failures.length} of ${files.length} ${noun} could not be watermarked:\n${list.join('\n')}`,
-    );
+
+  /** A lone photo on its way through this thread, or why it cannot go on. */
+  type LonePhoto =
+    | { ok: false; failure: unknown }
+    | { ok: true; photo: ReadPhoto; begun: BegunPhoto; tools: StampTools; module: StampPhotoModule };
+
+  type StampPhotoModule = typeof import('./stamp-photo.ts');
+
+  /**
+   * Loads the photo road, reads the photo at `path` and its header, checks that its cost fits
+   * `limit` bytes and starts its decode. Never rejects: a failure is the photo's, told once the box is read.
+   */
+  async function beginLonePhoto(
+    path: string,
+    limit: number,
+    serviceUrl: string | undefined,
+    log: (line: string) => void,
+  ): Promise<LonePhoto> {
+    try {
+      const [module, { createStampTools }] = await Promise.all([
+        import('./stamp-photo.ts'),
+        import('./stamp-tools.ts'),
+      ]);
+      const tools = createStampTools(serviceUrl, log, maxDecodedPixels(limit));
+      const photo = await module.readPhoto(path, tools);
+      const { width, height } = photo.measured;
+      checkPictureFits(basename(path), width, height, photoCost(photo.measured), limit, SHARP_MAX_PIXELS);
+      return { ok: true, photo, begun: module.beginStamp(photo, tools), tools, module };
+    } catch (failure) {
+      return { ok: false, failure };
+    }
   }
-}
 
-/** A lone photo on its way through this thread, or why it cannot go on. */
-type LonePhoto =
-  | { ok: false; failure: unknown }
-  | { ok: true; photo: ReadPhoto; begun: BegunPhoto; tools: StampTools; module: StampPhotoModule };
-
-type StampPhotoModule = typeof import('./stamp-photo.ts');
-
-/**
- * Loads the photo road, reads the photo at `path` and its header, checks that its cost fits
- * `limit` bytes and starts its decode. Never rejects: a failure is the photo's, told once the box is read.
- */
-async function beginLonePhoto(
-  path: string,
-  limit: number,
-  serviceUrl: string | undefined,
-  log: (line: string) => void,
-): Promise<LonePhoto> {
-  try {
-    const [module, { createStampTools }] = await Promise.all([import('./stamp-photo.ts'), import('./stamp-tools.ts')]);
-    const tools = createStampTools(serviceUrl, log, maxDecodedPixels(limit));
-    const photo = await module.readPhoto(path, tools);
-    const { width, height } = photo.measured;
-    checkPictureFits(basename(path), width, height, photoCost(photo.measured), limit, SHARP_MAX_PIXELS);
-    return { ok: true, photo, begun: module.beginStamp(photo, tools), tools, module };
-  } catch (failure) {
-    return { ok: false, failure };
+  /** Draws, merges, encodes and writes a begun lone photo; answers the path written. */
+  async function finishLonePhoto(
+    lone: LonePhoto,
+    read: BoxWatermark,
+    documentsDirectory: string,
+    outDir: string,
+  ): Promise<string> {
+    if (!lone.ok) throw lone.failure;
+    return lone.module.finishStamp(lone.photo, lone.begun, read, documentsDirectory, outDir, lone.tools);
   }
-}
-
-/** Draws, merges, encodes and writes a begun lone photo; answers the path written. */
-async function finishLonePhoto(
-  lone: LonePhoto,
-  read: BoxWatermark,
-  documentsDirectory: string,
-  outDir: string,
-): Promise<string> {
-  if (!lone.ok) throw lone.failure;
-  return lone.module.finishStamp(lone.photo, lone.begun, read, documentsDirectory, outDir, lone.tools);
 }
 
 function notRegular(error: unknown): NotRegularFileError {
@@ -264,6 +280,8 @@ interface StampThreadStarter {
   /** The threads started with the run. */
   started: StampThread[];
   data: StampWorkerData;
+  /** Ends every thread that it started and has not ended yet. */
+  close(): void;
 }
 
 /**
@@ -279,15 +297,24 @@ async function stampThreadStarter(
     import('../platform/worker-bridge/node-port.ts'),
     import('../platform/worker-bridge/worker-client.ts'),
   ]);
-  const start = () =>
-    createWorkerClient<StampOperations>({
+  const all: StampThread[] = [];
+  const start = () => {
+    const thread = createWorkerClient<StampOperations>({
       name: 'stamp worker',
       port: nodeWorkerPort(STAMP_WORKER),
       abort: 'end-worker',
       startData: data,
       log,
     });
-  return { data, start, started: Array.from({ length: count }, start) };
+    all.push(thread);
+    return thread;
+  };
+  return {
+    data,
+    start,
+    started: Array.from({ length: count }, start),
+    close: () => all.splice(0).forEach((thread) => thread.close()),
+  };
 }
 
 /** Photo threads started with a run, before any photo's size is known: about what 1 GiB holds of 12 MP photos. */
@@ -382,21 +409,17 @@ async function stampPhotos(
     }
   };
   const queue = [...photos];
-  try {
-    await Promise.all(
-      Array.from({ length: Math.min(photos.length, availableParallelism() * LANES_PER_CORE) }, async () => {
-        for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
-          progress.started(photo, 'photo');
-          await stampOne(photo).then(
-            (output) => outcomes.written(photo, output),
-            (error: unknown) => outcomes.failed(photo, error),
-          );
-        }
-      }),
-    );
-  } finally {
-    for (const { thread } of pool) thread.close();
-  }
+  await Promise.all(
+    Array.from({ length: Math.min(photos.length, availableParallelism() * LANES_PER_CORE) }, async () => {
+      for (let photo = queue.shift(); photo !== undefined; photo = queue.shift()) {
+        progress.started(photo, 'photo');
+        await stampOne(photo).then(
+          (output) => outcomes.written(photo, output),
+          (error: unknown) => outcomes.failed(photo, error),
+        );
+      }
+    }),
+  );
 }
 
 /**
