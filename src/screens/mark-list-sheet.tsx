@@ -12,6 +12,7 @@ import { addMarkConfig, deleteMarkConfig, selectMarkConfig } from './mark-list-e
 import { MarkTile } from './mark-tile.tsx';
 import { NewMarkDialog } from './new-mark-dialog.tsx';
 import { ADD_BUTTON, GREY_900 } from './screen-colors.ts';
+import { TILE_STRIP_SCROLLER } from './tile-strip-style.ts';
 
 /** The "+" icon of the add button. */
 const ADD_ICON = 0xe047;
@@ -56,18 +57,7 @@ export function MarkListSheet({ list, selectedId }: MarkListSheetProps) {
         boxSizing: 'border-box',
       }}
     >
-      <Box
-        sx={{
-          display: 'flex',
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          // Keeps a tile scrolled into view clear of the add button over the trailing end.
-          scrollPaddingRight: '50px',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      <Box sx={TILE_STRIP_SCROLLER}>
         {list.map((config, index) => {
           const selected = config.id === selectedId;
           return (

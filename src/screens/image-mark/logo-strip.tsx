@@ -13,6 +13,7 @@ import { ADD_BUTTON, GREY_500, GREY_900 } from '../screen-colors.ts';
 import { LogoThumbnailCache, type LogoTileImage } from './logo-thumbnails.ts';
 import { LOGO_TILE_IMAGE_BOX, LogoTile } from './logo-tile.tsx';
 import { makeTileThumbnail, releaseTileThumbnail, type TileThumbnail } from './tile-thumbnail.ts';
+import { TILE_STRIP_SCROLLER } from '../tile-strip-style.ts';
 
 /** The "+" icon of the add button. */
 const ADD_ICON = 0xe047;
@@ -140,18 +141,7 @@ export function LogoStrip({ config }: LogoStripProps) {
           {`${t('ボタンから画像を追加してください')} ${direction === 'rtl' ? '←' : '→'}`}
         </Box>
       ) : (
-        <Box
-          sx={{
-            display: 'flex',
-            height: '100%',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            // Keeps a tile scrolled into view clear of the add button over the trailing end.
-            scrollPaddingRight: '50px',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
+        <Box sx={TILE_STRIP_SCROLLER}>
           {imageFiles.map((name, index) => {
             const selected = index === selectedImageIndex;
             return (
