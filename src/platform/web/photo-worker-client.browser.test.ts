@@ -5,6 +5,7 @@ import { mergeOverlay } from '../../media/pipeline/merge-overlay.ts';
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { createPhotoWorkerClient, type PhotoWorkerClient } from './photo-worker-client.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
+import { withExifOrientation } from './exif-orientation.test-support.ts';
 
 type Rgba = readonly [number, number, number, number];
 
@@ -24,46 +25,6 @@ function png(image: RgbaImage): Uint8Array {
   return encodePng({ width: image.width, height: image.height, data: image.data, depth: 8, channels: 4 });
 }
 
-/** An APP1 segment with one IFD entry: Orientation (0x0112), SHORT, the given value. */
-function exifOrientationSegment(orientation: number): Uint8Array {
-  const body = [
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0,
-    0,
-    0x4d,
-    0x4d,
-    0,
-    0x2a,
-    0,
-    0,
-    0,
-    8,
-    0,
-    1,
-    0x01,
-    0x12,
-    0,
-    3,
-    0,
-    0,
-    0,
-    1,
-    0,
-    orientation,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-  ];
-  const length = body.length + 2;
-  return Uint8Array.of(0xff, 0xe1, length >> 8, length & 0xff, ...body);
-}
-
 /** A browser-made JPEG of `image`, with an EXIF orientation inserted after SOI when given. */
 async function jpeg(image: RgbaImage, orientation?: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(image.width, image.height);
@@ -71,13 +32,7 @@ async function jpeg(image: RgbaImage, orientation?: number): Promise<Uint8Array>
     .getContext('2d')!
     .putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
   const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
-  if (orientation === undefined) return bytes;
-  const exif = exifOrientationSegment(orientation);
-  const out = new Uint8Array(bytes.length + exif.length);
-  out.set(bytes.subarray(0, 2));
-  out.set(exif, 2);
-  out.set(bytes.subarray(2), 2 + exif.length);
-  return out;
+  return orientation === undefined ? bytes : withExifOrientation(bytes, orientation);
 }
 
 function pixel(image: RgbaImage, x: number, y: number): number[] {

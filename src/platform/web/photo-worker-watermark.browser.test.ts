@@ -5,6 +5,7 @@ import { mergeOverlay } from '../../media/pipeline/merge-overlay.ts';
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { createPhotoWorkerClient, type PhotoWorkerClient } from './photo-worker-client.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
+import { withExifOrientation } from './exif-orientation.test-support.ts';
 
 const codec = createWebImageCodec();
 const clients: PhotoWorkerClient[] = [];
@@ -35,46 +36,7 @@ async function jpegWithOrientation(image: RgbaImage, orientation: number): Promi
     .getContext('2d')!
     .putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
   const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 })).arrayBuffer());
-  const body = [
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0,
-    0,
-    0x4d,
-    0x4d,
-    0,
-    0x2a,
-    0,
-    0,
-    0,
-    8,
-    0,
-    1,
-    0x01,
-    0x12,
-    0,
-    3,
-    0,
-    0,
-    0,
-    1,
-    0,
-    orientation,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-  ];
-  const exif = Uint8Array.of(0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body);
-  const out = new Uint8Array(bytes.length + exif.length);
-  out.set(bytes.subarray(0, 2));
-  out.set(exif, 2);
-  out.set(bytes.subarray(2), 2 + exif.length);
-  return out;
+  return withExifOrientation(bytes, orientation);
 }
 
 // Stored 48 × 32 with a red left half; with orientation 6 it stands upright as 32 × 48, red on top.

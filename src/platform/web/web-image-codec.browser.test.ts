@@ -1,6 +1,7 @@
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { createWebImageCodec } from './web-image-codec.ts';
+import { orientationTiff } from './exif-orientation.test-support.ts';
 
 const codec = createWebImageCodec();
 
@@ -61,35 +62,7 @@ function pngWithOrientation(width: number, height: number, orientation: number):
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
   const png = encodePng({ width, height, data, depth: 8, channels: 4 });
-  // A big-endian TIFF stream with one IFD entry: Orientation (0x0112), SHORT, 1 value.
-  const tiff = Uint8Array.of(
-    0x4d,
-    0x4d,
-    0,
-    0x2a,
-    0,
-    0,
-    0,
-    8,
-    0,
-    1,
-    0x01,
-    0x12,
-    0,
-    3,
-    0,
-    0,
-    0,
-    1,
-    0,
-    orientation,
-    0,
-    0,
-    0,
-    0,
-    0,
-    0,
-  );
+  const tiff = orientationTiff(orientation);
   const chunk = new Uint8Array(12 + tiff.length);
   const view = new DataView(chunk.buffer);
   view.setUint32(0, tiff.length);
