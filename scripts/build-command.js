@@ -3,7 +3,7 @@
 // loader. bin/inkveil.cjs runs this bundle while it is newer than every source file it was built
 // from, and the sources otherwise. Runs after `npm ci` / `npm install` (the prepare script) and
 // from `npm start`; `node scripts/build-command.js` by hand.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -21,7 +21,11 @@ export async function buildCommand(outdir = COMMAND_DIR) {
   const result = await build({
     absWorkingDir: ROOT,
     // The worker's file sits beside the code that starts it, under its source name with ".js".
-    entryPoints: { inkveil: 'src/cli/run-command.ts', 'stamp.worker': 'src/cli/stamp.worker.ts' },
+    entryPoints: {
+      inkveil: 'src/cli/run-command.ts',
+      'stamp.worker': 'src/cli/stamp.worker.ts',
+      'jpeg-join.worker': 'src/platform/node/jpeg-join.worker.ts',
+    },
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -37,6 +41,12 @@ export async function buildCommand(outdir = COMMAND_DIR) {
     .filter((path) => !path.includes('node_modules'))
     .map((path) => relative(ROOT, join(ROOT, path)));
   writeFileSync(join(outdir, INPUTS_FILE), `${JSON.stringify(inputs, null, 1)}\n`);
+  // Chunks of earlier builds (their names carry a hash of their content) go.
+  const built = new Set([
+    INPUTS_FILE,
+    ...Object.keys(result.metafile.outputs).map((path) => relative(outdir, join(ROOT, path))),
+  ]);
+  for (const name of readdirSync(outdir)) if (!built.has(name)) rmSync(join(outdir, name), { force: true });
   return inputs.length;
 }
 

@@ -3,6 +3,7 @@ import { randomToken, TOKEN_ALPHABET } from '../model/index.ts';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
+import { forEachInkedStretch, type OverlayPixels } from '../platform/ink-blocks.ts';
 import { readRegularFile, readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { flattenOntoBlack, mergeOverlayOntoRgb, type RgbImage } from '../media/pipeline/merge-overlay.ts';
@@ -84,7 +85,7 @@ export interface ReadPhoto {
 }
 
 /** Reads the photo at `photoPath` and its header (no pixel is decoded); fails when it is no picture. */
-export async function readPhoto(photoPath: string, tools: StampTools): Promise<ReadPhoto> {
+export async function readPhoto(photoPath: string, tools: Pick<StampTools, 'readUprightSize'>): Promise<ReadPhoto> {
   const bytes = await readRegularFile(photoPath);
   const size = await tools.readUprightSize(bytes).catch((cause: unknown) => {
     throw new StampError(`${basename(photoPath)} is not a picture that can be read.`, { cause });
@@ -101,8 +102,8 @@ export type DecodedPhoto = RgbaImage | OpaqueRgb;
 type OpaqueRgb = RgbImage & { channels: 3 };
 
 /** Starts decoding a read photo upright on the codec's threads. */
-export function beginStamp(photo: ReadPhoto, tools: StampTools): BegunPhoto {
-  const decoding = tools.codec.decodeOpaqueAsRgb(photo.bytes).catch((cause: unknown) => {
+export function beginStamp(photo: ReadPhoto, codec: SharpImageCodec): BegunPhoto {
+  const decoding = codec.decodeOpaqueAsRgb(photo.bytes).catch((cause: unknown) => {
     throw new StampError(`${basename(photo.path)} is not a picture that can be read.`, { cause });
   });
   // Settled even when the caller fails first, so that its rejection is never left unhandled.
@@ -135,7 +136,7 @@ export async function finishStamp(
  */
 export async function saveMerged(
   photo: DecodedPhoto,
-  overlay: RgbaImage,
+  overlay: OverlayPixels,
   rate: number,
   outDir: string,
   codec: SharpImageCodec,
@@ -163,7 +164,7 @@ export async function drawSharedOverlay(
   height: number,
   documentsDirectory: string,
   tools: StampTools,
-): Promise<RgbaImage | null> {
+): Promise<OverlayPixels | null> {
   const overlay = await renderWatermarkOverlayPixels(
     width,
     height,
@@ -172,8 +173,11 @@ export async function drawSharedOverlay(
   );
   if (!overlay) return null;
   const shared = new Uint8Array(new SharedArrayBuffer(overlay.data.length));
-  shared.set(overlay.data);
-  return { width, height, data: shared };
+  // Outside its ink the overlay is transparent, as the new memory is.
+  forEachInkedStretch(width, height, overlay.ink, (from, to) =>
+    shared.set(overlay.data.subarray(from * 4, to * 4), from * 4),
+  );
+  return { width, height, data: shared, ink: overlay.ink };
 }
 
 /** Reads and decodes the photo at `photoPath` upright (an opaque one as RGB) for `saveMerged`. */

@@ -1,26 +1,21 @@
 import { NodeFontCatalogue } from '../platform/node/node-font-catalogue.ts';
 import { createNapiCanvasHost } from '../platform/node/napi-canvas-host.ts';
-import { createSharpImageCodec, readUprightSize } from '../platform/node/sharp-image-codec.ts';
+import { createSharpImageCodec, readUprightSize, type SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
 import type { StampTools } from './stamp-photo.ts';
 
 // Kept apart so that the video road can read it without loading sharp.
 export { fontServiceUrl } from './font-service.ts';
 
-/**
- * The Node canvas, the font catalogue (with its cache folder) and sharp, which decodes pictures of
- * at most `maxPixels` (default libvips' own limit) with `threadsPerPicture` threads each (default
- * every core).
- */
+/** The Node canvas, the font catalogue (with its cache folder) and `codec` (default sharp's, as it comes). */
 export function createStampTools(
   serviceUrl: string | undefined,
   log: (line: string) => void,
-  maxPixels?: number,
-  threadsPerPicture?: number,
+  codec: SharpImageCodec = createSharpImageCodec(),
 ): StampTools {
   return {
     host: createNapiCanvasHost(),
     fonts: new NodeFontCatalogue({ serviceUrl }),
-    codec: createSharpImageCodec({ maxPixels, threadsPerPicture }),
+    codec,
     readUprightSize,
     log,
   };

@@ -6,7 +6,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import { createSharpImageCodec, type SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
 import { parentPortEndpoint } from '../platform/worker-bridge/node-port.ts';
 import type { CallContext } from '../platform/worker-bridge/worker-endpoint.ts';
@@ -60,7 +60,7 @@ const stampOperations = {
    * Writes the watermarked JPEG of the held photo with `overlay` (made for its upright size, in
    * shared memory) merged onto it, at the compression `rate` (percent); answers the path written.
    */
-  saveDecoded(context: CallContext<StampWorkerData>, overlay: RgbaImage, rate: number): Promise<string> {
+  saveDecoded(context: CallContext<StampWorkerData>, overlay: OverlayPixels, rate: number): Promise<string> {
     const photo = held;
     held = null;
     if (!photo) return Promise.reject(new Error('No photo is held to be saved.'));

@@ -10,7 +10,8 @@ import { createNativeFfmpegEngine, type NativeFfmpegEngine } from '../platform/n
 import { NAPI_CANVAS_MAX_PIXELS, SHARP_MAX_PIXELS } from '../platform/node/picture-limits.ts';
 import { NotRegularFileError } from '../platform/node/regular-file.ts';
 import type { WorkerClient } from '../platform/worker-bridge/worker-client.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { JpegJoiner } from '../platform/node/parallel-jpeg-join.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import type { CommandIo } from './command-io.ts';
 import {
   checkPictureFits,
@@ -131,6 +132,8 @@ async function stampFiles(
   const serviceUrl = fontServiceUrl(options.fontService);
   const limit = options.memoryBudget ?? defaultMemoryBudget();
   // A lone photo is done in this thread, and its decode starts while the box is read.
+  // The threads that join the lone photo's JPEG strips, once it has started them.
+  const joining: { joiner?: Promise<JpegJoiner> } = {};
   const lonePhoto = photos.length === 1 ? beginLonePhoto(photos[0]!, limit, serviceUrl, io.debug) : null;
   // Several photos: the threads' modules load while the box is read.
   const threads =
@@ -147,6 +150,9 @@ async function stampFiles(
   } finally {
     // However the run ends (a box that does not open, a folder that cannot be made), its threads end with it.
     (await threads?.catch(() => null))?.close();
+    // Once the lone photo's start is over, its joining threads (if it got that far) are known.
+    await lonePhoto;
+    (await joining.joiner?.catch(() => null))?.close();
   }
 
   async function stampSorted(): Promise<void> {
@@ -231,15 +237,23 @@ async function stampFiles(
     log: (line: string) => void,
   ): Promise<LonePhoto> {
     try {
-      const [module, { createStampTools }] = await Promise.all([
+      // The codec first: the photo decodes while the canvas and the fonts load.
+      const [module, { createSharpImageCodec, readUprightSize }] = await Promise.all([
         import('./stamp-photo.ts'),
-        import('./stamp-tools.ts'),
+        import('../platform/node/sharp-image-codec.ts'),
       ]);
-      const tools = createStampTools(serviceUrl, log, maxDecodedPixels(limit));
-      const photo = await module.readPhoto(path, tools);
+      const joinStrips = async (strips: Promise<Uint8Array>[]) => (await joining.joiner!).join(strips);
+      const codec = createSharpImageCodec({ maxPixels: maxDecodedPixels(limit), joinStrips });
+      const photo = await module.readPhoto(path, { readUprightSize });
       const { width, height } = photo.measured;
       checkPictureFits(basename(path), width, height, photoCost(photo.measured), limit, SHARP_MAX_PIXELS);
-      return { ok: true, photo, begun: module.beginStamp(photo, tools), tools, module };
+      const begun = module.beginStamp(photo, codec);
+      // The threads that join the JPEG's strips start now, to be ready by the encode.
+      joining.joiner = import('../platform/node/parallel-jpeg-join.ts').then((module) =>
+        module.createParallelJpegJoiner(Math.min(JOIN_THREADS, availableParallelism() - 1)),
+      );
+      const { createStampTools } = await import('./stamp-tools.ts');
+      return { ok: true, photo, begun, tools: createStampTools(serviceUrl, log, codec), module };
     } catch (failure) {
       return { ok: false, failure };
     }
@@ -317,6 +331,12 @@ async function stampThreadStarter(
   };
 }
 
+/**
+ * Threads that join the JPEG strips of a lone photo (a 12 MP photo has 24 strips): more start
+ * slower than they save, beside the overlay being drawn.
+ */
+const JOIN_THREADS = 4;
+
 /** Photo threads started with a run, before any photo's size is known: about what 1 GiB holds of 12 MP photos. */
 const THREADS_STARTED_AT_ONCE = 4;
 
@@ -349,11 +369,16 @@ async function stampPhotos(
   progress: StampProgress,
   outcomes: Outcomes,
 ): Promise<void> {
-  const [module, { createStampTools }] = await Promise.all([import('./stamp-photo.ts'), import('./stamp-tools.ts')]);
+  const [module, { createStampTools }, { createSharpImageCodec }] = await Promise.all([
+    import('./stamp-photo.ts'),
+    import('./stamp-tools.ts'),
+    import('../platform/node/sharp-image-codec.ts'),
+  ]);
   // Headers and overlays only: the codec's share of the cores is the threads' one.
-  const tools = createStampTools(serviceUrl, log, threads.data.maxPixels, threads.data.threadsPerPicture);
-  const overlays = new Map<string, Promise<RgbaImage | null>>();
-  const overlayFor = (width: number, height: number): Promise<RgbaImage | null> => {
+  const { maxPixels, threadsPerPicture } = threads.data;
+  const tools = createStampTools(serviceUrl, log, createSharpImageCodec({ maxPixels, threadsPerPicture }));
+  const overlays = new Map<string, Promise<OverlayPixels | null>>();
+  const overlayFor = (width: number, height: number): Promise<OverlayPixels | null> => {
     const key = `${width}x${height}`;
     let overlay = overlays.get(key);
     if (!overlay) {

@@ -66,7 +66,7 @@ export interface RenderCanvas extends RenderImage {
   getContext(kind: '2d'): RenderContext2D;
 }
 
-import type { RgbaImage } from './image-codec.ts';
+import type { OverlayPixels } from './ink-blocks.ts';
 
 /** What a host gives the renderer: canvases, PNG encoding, picture decoding and its standard font. */
 export interface CanvasHost {
@@ -76,9 +76,10 @@ export interface CanvasHost {
   encodePng(canvas: RenderCanvas): Promise<Uint8Array>;
   /**
    * The canvas's pixels as straight RGBA, the same values its PNG holds (the host contract checks
-   * this), so a photo can be merged without a PNG encode and decode in between.
+   * this), so a photo can be merged without a PNG encode and decode in between. A host that knows
+   * where its drawing went says so in `ink`, and may leave the pixels outside it unread (transparent).
    */
-  readPixels(canvas: RenderCanvas): Promise<RgbaImage>;
+  readPixels(canvas: RenderCanvas): Promise<OverlayPixels>;
   /** Decodes a picture (JPEG, PNG, WebP, GIF: its first frame) at its own pixel size, upright. */
   decodeImage(bytes: Uint8Array): Promise<RenderImage>;
   /** Frees a canvas or picture at once rather than at the next collection (large overlays). */

@@ -1,7 +1,7 @@
 import type { MyImageConfig } from '../model/my-image-config.ts';
 import type { CanvasHost, RenderImage } from '../platform/canvas-host.ts';
 import { imageAnchorOffset } from './anchor-offsets.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import {
   describeError,
   finishAsPixels,
@@ -71,7 +71,7 @@ export function renderImageOverlayPixels(
   height: number,
   config: MyImageConfig,
   deps: ImageOverlayDeps,
-): Promise<RgbaImage | null> {
+): Promise<OverlayPixels | null> {
   return paintImageOverlay(width, height, config, deps, finishAsPixels);
 }
 

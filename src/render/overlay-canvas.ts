@@ -1,5 +1,5 @@
 import type { CanvasHost, RenderCanvas, RenderContext2D } from '../platform/canvas-host.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 
 /** Receives one diagnostic line. */
 export type LogLine = (line: string) => void;
@@ -19,7 +19,7 @@ export type OverlayFinish<T> = (host: CanvasHost, canvas: RenderCanvas) => Promi
 export const finishAsPng: OverlayFinish<Uint8Array> = (host, canvas) => host.encodePng(canvas);
 
 /** The overlay as straight RGBA pixels (exactly what its PNG would hold): merging needs no PNG round trip. */
-export const finishAsPixels: OverlayFinish<RgbaImage> = (host, canvas) => host.readPixels(canvas);
+export const finishAsPixels: OverlayFinish<OverlayPixels> = (host, canvas) => host.readPixels(canvas);
 
 /**
  * Paints a `width` × `height` px transparent overlay with `paint` and returns it as `finish` makes it.

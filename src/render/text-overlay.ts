@@ -2,7 +2,7 @@ import type { MarkConfig } from '../model/mark-config.ts';
 import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import { textAnchorOffset } from './anchor-offsets.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import {
   describeError,
   finishAsPixels,
@@ -219,7 +219,7 @@ export function renderTextOverlayPixels(
   height: number,
   config: MarkConfig,
   deps: TextOverlayDeps,
-): Promise<RgbaImage | null> {
+): Promise<OverlayPixels | null> {
   return config.mode === 'single'
     ? paintSingle(width, height, config, deps, finishAsPixels)
     : paintWallpaper(width, height, config, deps, finishAsPixels);

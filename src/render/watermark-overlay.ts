@@ -1,5 +1,5 @@
 import type { Watermark } from '../model/watermark.ts';
-import type { RgbaImage } from '../platform/image-codec.ts';
+import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import { renderImageOverlay, renderImageOverlayPixels, type ImageOverlayDeps } from './image-overlay.ts';
 import { renderTextOverlay, renderTextOverlayPixels, type TextOverlayDeps } from './text-overlay.ts';
 
@@ -28,7 +28,7 @@ export function renderWatermarkOverlayPixels(
   height: number,
   watermark: Watermark,
   deps: WatermarkOverlayDeps,
-): Promise<RgbaImage | null> {
+): Promise<OverlayPixels | null> {
   return watermark.kind === 'text'
     ? renderTextOverlayPixels(width, height, watermark.config, deps)
     : renderImageOverlayPixels(width, height, watermark.config, deps);

@@ -1,5 +1,6 @@
 import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
 import { decodePngToRgba } from '../../platform/decode-png-rgba.ts';
+import { forEachInkedStretch, type OverlayPixels } from '../../platform/ink-blocks.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 /** JPEG quality of the merged photo; the saved file is re-compressed afterwards at the chosen rate. */
@@ -32,7 +33,7 @@ export function mergeOverlay(overlay: RgbaImage, photo: RgbaImage): RgbaImage {
  * is sampled into that area by nearest neighbour. Every channel, alpha included, becomes
  * round(overlay × a) + round(photo × (1 − a)) with a = overlay alpha / 255, clamped to 0..255.
  */
-export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void {
+export function mergeOverlayInPlace(overlay: OverlayPixels, photo: RgbaImage): void {
   const areaWidth = Math.min(overlay.width, photo.width);
   const areaHeight = Math.min(overlay.height, photo.height);
   if (areaWidth <= 0 || areaHeight <= 0) return;
@@ -44,7 +45,10 @@ export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void 
   const src32 = view32(src);
   const dst32 = view32(dst);
   if (src32 && dst32 && overlay.width === photo.width && overlay.height === photo.height) {
-    mergeSameSize(src, dst, src32, dst32);
+    // Blocks outside the overlay's ink are transparent: they leave the photo as it is.
+    forEachInkedStretch(overlay.width, overlay.height, overlay.ink, (from, to) =>
+      mergeSameSize(src, dst, src32, dst32, from, to),
+    );
     return;
   }
 
@@ -76,8 +80,15 @@ export function mergeOverlayInPlace(overlay: RgbaImage, photo: RgbaImage): void 
  * as 32-bit words (alpha in the top byte on little-endian hosts, the only ones we run on) so the
  * transparent majority of a watermark costs one comparison each.
  */
-function mergeSameSize(src: Uint8Array, dst: Uint8Array, src32: Uint32Array, dst32: Uint32Array): void {
-  for (let p = 0, n = src32.length; p < n; p++) {
+function mergeSameSize(
+  src: Uint8Array,
+  dst: Uint8Array,
+  src32: Uint32Array,
+  dst32: Uint32Array,
+  from: number,
+  to: number,
+): void {
+  for (let p = from; p < to; p++) {
     const pixel = src32[p]!;
     const alpha = pixel >>> 24;
     if (alpha === 0) continue;
@@ -107,7 +118,7 @@ export interface RgbImage {
  * colour becomes round(overlay × a) + round(photo × (1 − a)), the values the RGBA merge gives
  * (whose alpha a JPEG drops anyway), with a quarter less memory to hold and to write.
  */
-export function mergeOverlayOntoRgb(overlay: RgbaImage, photo: RgbImage): void {
+export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): void {
   if (overlay.width !== photo.width || overlay.height !== photo.height) {
     throw new RangeError(
       `The overlay is ${overlay.width} × ${overlay.height} px, not ${photo.width} × ${photo.height} px.`,
@@ -116,23 +127,26 @@ export function mergeOverlayOntoRgb(overlay: RgbaImage, photo: RgbImage): void {
   const src = overlay.data;
   const dst = photo.data;
   const src32 = view32(src);
-  for (let p = 0, n = overlay.width * overlay.height; p < n; p++) {
-    const s = p << 2;
-    const alpha = src32 ? src32[p]! >>> 24 : src[s + 3]!;
-    if (alpha === 0) continue;
-    const d = p * 3;
-    if (alpha === 255) {
-      dst[d] = src[s]!;
-      dst[d + 1] = src[s + 1]!;
-      dst[d + 2] = src[s + 2]!;
-      continue;
+  // Blocks outside the overlay's ink are transparent: they leave the photo as it is.
+  forEachInkedStretch(overlay.width, overlay.height, overlay.ink, (from, to) => {
+    for (let p = from; p < to; p++) {
+      const s = p << 2;
+      const alpha = src32 ? src32[p]! >>> 24 : src[s + 3]!;
+      if (alpha === 0) continue;
+      const d = p * 3;
+      if (alpha === 255) {
+        dst[d] = src[s]!;
+        dst[d + 1] = src[s + 1]!;
+        dst[d + 2] = src[s + 2]!;
+        continue;
+      }
+      const over = alpha << 8;
+      const under = (255 - alpha) << 8;
+      dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
+      dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
+      dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
     }
-    const over = alpha << 8;
-    const under = (255 - alpha) << 8;
-    dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
-    dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
-    dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
-  }
+  });
 }
 
 /** A 32-bit view of whole pixels when the bytes are 4-aligned (sharp's buffers may not be). */

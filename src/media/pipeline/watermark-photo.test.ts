@@ -18,14 +18,32 @@ const noFonts: FontCatalogue = { load: () => Promise.reject(new Error('no catalo
 const codec = createSharpImageCodec();
 
 describe('the overlay as pixels', () => {
-  it.each([
-    ['single', markConfig({ mode: 'single', fontOpacity: '0.05', text: 'Faint' })],
-    ['wallpaper', markConfig({ mode: 'wallpaper', angle: '-45', outline: true })],
-  ])('holds exactly the values of the PNG overlay (%s)', async (_name, config) => {
-    const png = readPng((await renderTextOverlay(320, 200, config, { host, fonts: noFonts }))!);
-    const pixels = (await renderTextOverlayPixels(320, 200, config, { host, fonts: noFonts }))!;
-    expect([pixels.width, pixels.height]).toEqual([320, 200]);
+  // The Node canvas reads back only the blocks that its drawing calls can have inked.
+  it.each<[string, number, number, ReturnType<typeof markConfig>, number]>([
+    ['single', 320, 200, markConfig({ mode: 'single', fontOpacity: '0.05', text: 'Faint' }), 0.5],
+    ['wallpaper', 320, 200, markConfig({ mode: 'wallpaper', angle: '-45', outline: true }), 1],
+    [
+      'single, bottom right',
+      1500,
+      1000,
+      markConfig({ mode: 'single', position: 'bottom-right', text: 'Ågy\nline' }),
+      0.05,
+    ],
+    ['wallpaper at 30°, large', 1500, 1000, markConfig({ mode: 'wallpaper', angle: '30', fontSize: 'large' }), 0.7],
+    [
+      'wallpaper at 0°, thick outline, two lines',
+      1500,
+      1000,
+      markConfig({ mode: 'wallpaper', angle: '0', outline: true, strokeWidth: '3', text: 'one\ntwo' }),
+      0.9,
+    ],
+  ])('holds exactly the values of the PNG overlay (%s)', async (_name, width, height, config, mostInked) => {
+    const png = readPng((await renderTextOverlay(width, height, config, { host, fonts: noFonts }))!);
+    const pixels = (await renderTextOverlayPixels(width, height, config, { host, fonts: noFonts }))!;
+    expect([pixels.width, pixels.height]).toEqual([width, height]);
     expect(pixels.data.filter((byte, i) => byte !== png.data[i]).length).toBe(0);
+    const inked = pixels.ink!.inked;
+    expect(inked.reduce((sum, block) => sum + block, 0) / inked.length).toBeLessThanOrEqual(mostInked);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Watermark } from '../../model/watermark.ts';
 import { decodePngToRgba } from '../../platform/decode-png-rgba.ts';
 import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
+import type { OverlayPixels } from '../../platform/ink-blocks.ts';
 import { jpegQualityForRate } from './compress-to-jpeg.ts';
 import { decodePicture, mergeOverlayInPlace } from './merge-overlay.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
@@ -14,7 +15,7 @@ import type { PictureSize } from './picked-media.ts';
  */
 export async function encodeWatermarkedJpeg(
   photo: RgbaImage,
-  overlay: RgbaImage,
+  overlay: OverlayPixels,
   rate: number,
   codec: ImageCodec,
 ): Promise<Uint8Array> {

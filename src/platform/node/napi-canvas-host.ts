@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { Canvas, createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
+import { Canvas, createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasHost, RenderCanvas, RenderImage } from '../canvas-host.ts';
 import { DEFAULT_FONT_FACES, DEFAULT_FONT_FAMILY, defaultFontFile } from '../default-font.ts';
+import { INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks, type OverlayPixels } from '../ink-blocks.ts';
+import { trackInk, type InkTracker } from './ink-tracker.ts';
 import { encodeRgbaPng } from './png-writer.ts';
 
 const registered = new Set<string>();
@@ -37,12 +39,15 @@ export interface NapiCanvasHostOptions {
  */
 export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): CanvasHost {
   const defaultFontFamily = options.defaultFontFamily ?? registerNapiDefaultFont();
+  // Where each canvas's drawing may have painted, so that reading it back skips what stayed clear.
+  const trackers = new WeakMap<Canvas, InkTracker>();
   return {
     defaultFontFamily,
     createCanvas(width, height) {
       const canvas = createCanvas(width, height);
       // Text shaping otherwise follows the host's locale, and the overlays should not.
       canvas.getContext('2d').lang = 'en';
+      trackers.set(canvas, trackInk(canvas));
       // The Skia context's style fields are wider (patterns) than the interface's; every member used is standard.
       return canvas as unknown as RenderCanvas;
     },
@@ -56,8 +61,13 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
       );
     },
     async readPixels(canvas) {
-      const { width, height } = asNapiCanvas(canvas);
-      const pixels = asNapiCanvas(canvas).getContext('2d').getImageData(0, 0, width, height);
+      const napi = asNapiCanvas(canvas);
+      const { width, height } = napi;
+      const tracker = trackers.get(napi);
+      // A canvas resized since it was made was cleared; its tracker no longer matches it.
+      const ink = tracker?.width === width && tracker.height === height ? tracker.blocks() : undefined;
+      if (ink) return readInkedBlocks(napi.getContext('2d'), width, height, ink);
+      const pixels = napi.getContext('2d').getImageData(0, 0, width, height);
       return {
         width,
         height,
@@ -75,6 +85,30 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
       }
     },
   };
+}
+
+/**
+ * The canvas's straight RGBA pixels with only its inked blocks read (a stretch of neighbouring
+ * ones at a time) and every other pixel left transparent: reading back costs the same for every
+ * pixel, and a watermark inks about a third of the blocks of a photo.
+ */
+function readInkedBlocks(ctx: SKRSContext2D, width: number, height: number, ink: InkBlocks): OverlayPixels {
+  const data = new Uint8Array(width * height * 4);
+  for (let band = 0; band < ink.rows; band++) {
+    const top = band * INK_BLOCK_ROWS;
+    const rows = Math.min(height, top + INK_BLOCK_ROWS) - top;
+    for (let column = 0; column < ink.columns; column++) {
+      if (!ink.inked[band * ink.columns + column]) continue;
+      const left = column * INK_BLOCK_COLUMNS;
+      while (column + 1 < ink.columns && ink.inked[band * ink.columns + column + 1]) column++;
+      const across = Math.min(width, (column + 1) * INK_BLOCK_COLUMNS) - left;
+      const read = ctx.getImageData(left, top, across, rows).data;
+      for (let row = 0; row < rows; row++) {
+        data.set(read.subarray(row * across * 4, (row + 1) * across * 4), ((top + row) * width + left) * 4);
+      }
+    }
+  }
+  return { width, height, data, ink };
 }
 
 function asNapiCanvas(canvas: RenderCanvas): Canvas {

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
+import { joinInThisThread, type JoinStrips } from '../jpeg-strips.ts';
 import type { RgbImage } from '../../media/pipeline/merge-overlay.ts';
 import { SHARP_MAX_PIXELS } from './picture-limits.ts';
 
@@ -35,6 +36,8 @@ export interface SharpImageCodecOptions {
    * picture of its own, for more would only fight over the cores and hold a buffer each.
    */
   threadsPerPicture?: number;
+  /** Joins the strips that a picture is encoded in, as they come (default in the calling thread). */
+  joinStrips?: JoinStrips;
 }
 
 /**
@@ -59,6 +62,9 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Sha
   setThreadsPerPicture(options.threadsPerPicture ?? availableParallelism());
   const maxPixels = Math.min(options.maxPixels ?? SHARP_MAX_PIXELS, SHARP_MAX_PIXELS);
   const LOAD_OPTIONS = loadOptions(maxPixels);
+  const join = options.joinStrips ?? joinInThisThread;
+  const encode = (image: RgbaImage | RgbImage, channels: 3 | 4, requested: number) =>
+    encodeInStrips(image, channels, requested, join);
   return {
     maxPixels,
     async probe(bytes) {
@@ -99,14 +105,44 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Sha
   };
 }
 
-async function encode(image: RgbaImage | RgbImage, channels: 3 | 4, requested: number): Promise<Uint8Array> {
+/** MCU rows of each strip that a picture is encoded in, where a restart interval allows as many. */
+const STRIP_MCU_ROWS = 16;
+
+/**
+ * The picture as JPEG. A picture of more than one strip is encoded strip by strip side by side,
+ * each with standard Huffman tables, and the strips are joined into one JPEG (a restart interval
+ * each) coded with tables made for the whole picture: the file that one encoder optimising its
+ * tables writes, to the bytes of the blocks, in a fraction of the time. The strips' height
+ * follows from the picture's width alone, so a picture always gives the same file.
+ */
+async function encodeInStrips(
+  image: RgbaImage | RgbImage,
+  channels: 3 | 4,
+  requested: number,
+  join: JoinStrips,
+): Promise<Uint8Array> {
   const quality = encoderQuality(requested);
-  let pipeline = sharp(image.data, { raw: { width: image.width, height: image.height, channels } });
-  if (channels === 4) pipeline = pipeline.removeAlpha();
-  const jpeg = await pipeline
-    .jpeg({ quality, chromaSubsampling: quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0' })
-    .toBuffer();
-  return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length);
+  const chromaSubsampling = quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0';
+  const { width, height } = image;
+  const rowBytes = width * channels;
+  const part = (top: number, rows: number, optimiseCoding: boolean) => {
+    const pixels = image.data.subarray(top * rowBytes, (top + rows) * rowBytes);
+    let pipeline = sharp(pixels, { raw: { width, height: rows, channels } });
+    if (channels === 4) pipeline = pipeline.removeAlpha();
+    return pipeline
+      .jpeg({ quality, chromaSubsampling, optimiseCoding })
+      .toBuffer()
+      .then((jpeg) => new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.length));
+  };
+  const mcu = chromaSubsampling === '4:4:4' ? 8 : 16;
+  // A restart interval holds at most 65,535 MCUs.
+  const stripRows = mcu * Math.max(1, Math.min(STRIP_MCU_ROWS, Math.floor(0xffff / Math.ceil(width / mcu))));
+  if (height <= stripRows) {
+    return part(0, height, true);
+  }
+  const strips: Promise<Uint8Array>[] = [];
+  for (let top = 0; top < height; top += stripRows) strips.push(part(top, Math.min(stripRows, height - top), false));
+  return join(strips);
 }
 
 /** A browser's JPEG encoder's quality when it is given none in 0..1, in percent. */

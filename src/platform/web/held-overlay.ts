@@ -1,7 +1,7 @@
 import type { PreviewImage, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import type { CanvasHost, RenderCanvas } from '../canvas-host.ts';
 import type { RgbaImage } from '../image-codec.ts';
-import { findInkBlocks, type InkBlocks } from './ink-blocks.ts';
+import { findInkBlocks, type InkBlocks } from '../ink-blocks.ts';
 import { makePreviewImage } from './preview-image.ts';
 
 /**

@@ -4,7 +4,7 @@ import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts
 import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import { withExifOrientation } from '../canvas-host-contract.test-support.ts';
 import type { RgbaImage } from '../image-codec.ts';
-import { findInkBlocks } from './ink-blocks.ts';
+import { findInkBlocks } from '../ink-blocks.ts';
 import { watermarkJpegOnCanvas } from './watermark-jpeg-on-canvas.ts';
 import { createWebImageCodec } from './web-image-codec.ts';
 

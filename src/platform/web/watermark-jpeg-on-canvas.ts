@@ -4,7 +4,7 @@ import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts
 import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import { isPng } from '../decode-png-rgba.ts';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
-import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks } from './ink-blocks.ts';
+import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks } from '../ink-blocks.ts';
 
 /** Pixels of a see-through photo handed between the canvas and the merge at a time. */
 const STRIP_PIXELS = 1 << 20;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findInkBlocks, INK_BLOCK_COLUMNS as C, INK_BLOCK_ROWS as R } from './ink-blocks.ts';
+import { findInkBlocks, forEachInkedStretch, INK_BLOCK_COLUMNS as C, INK_BLOCK_ROWS as R } from './ink-blocks.ts';
 
 /** A transparent overlay with one pixel of `alpha` at each of `points`. */
 function overlayWith(width: number, height: number, points: [number, number][], alpha = 1) {
@@ -34,5 +34,29 @@ describe('findInkBlocks', () => {
     expect(findInkBlocks(overlayWith(4, 4, [[1, 1]], 1)).inked[0]).toBe(1);
     const coloured = { width: 4, height: 4, data: new Uint8Array(64).fill(255).map((v, i) => (i % 4 === 3 ? 0 : v)) };
     expect(findInkBlocks(coloured).inked[0]).toBe(0);
+  });
+});
+
+describe('forEachInkedStretch', () => {
+  const visited = (width: number, height: number, ink?: { columns: number; rows: number; inked: number[] }) => {
+    const stretches: [number, number][] = [];
+    const map = ink && { ...ink, inked: Uint8Array.from(ink.inked) };
+    forEachInkedStretch(width, height, map, (from, to) => stretches.push([from, to]));
+    return stretches;
+  };
+
+  it('visits the whole picture at once without an ink map', () => {
+    expect(visited(10, 3)).toEqual([[0, 30]]);
+  });
+
+  it('visits each row of neighbouring inked blocks as one stretch, cut at the picture edge', () => {
+    const width = 2 * C + 10;
+    // Band 0: blocks 0 and 1 (one run); band 1: block 2 only, in a band cut to 3 rows.
+    const stretches = visited(width, R + 3, { columns: 3, rows: 2, inked: [1, 1, 0, 0, 0, 1] });
+    expect(stretches).toHaveLength(R + 3);
+    expect(stretches[0]).toEqual([0, 2 * C]);
+    expect(stretches[R - 1]).toEqual([(R - 1) * width, (R - 1) * width + 2 * C]);
+    expect(stretches[R]).toEqual([R * width + 2 * C, R * width + width]);
+    expect(stretches[R + 2]).toEqual([(R + 2) * width + 2 * C, (R + 3) * width]);
   });
 });

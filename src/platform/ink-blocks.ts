@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../image-codec.ts';
+import type { RgbaImage } from './image-codec.ts';
 
 /** Rows of one block of the overlay's ink map, in px. */
 export const INK_BLOCK_ROWS = 16;
@@ -43,4 +43,45 @@ export function findInkBlocks(overlay: RgbaImage): InkBlocks {
     }
   }
   return { columns, rows, inked };
+}
+
+/**
+ * Straight RGBA pixels of an overlay, with the blocks that its ink can be in when the host knows
+ * them without a look at every pixel; every pixel outside those blocks is fully transparent.
+ */
+export interface OverlayPixels extends RgbaImage {
+  ink?: InkBlocks;
+}
+
+/**
+ * Calls `visit(from, to)` for each stretch of a row that lies in inked blocks, as pixel indices
+ * (row-major, `to` excluded), row by row and left to right; once for all the pixels without `ink`.
+ */
+export function forEachInkedStretch(
+  width: number,
+  height: number,
+  ink: InkBlocks | undefined,
+  visit: (from: number, to: number) => void,
+): void {
+  if (!ink) {
+    if (width * height > 0) visit(0, width * height);
+    return;
+  }
+  // The runs of inked blocks of one band, as pairs of left and right edges in px.
+  const runs: number[] = [];
+  for (let band = 0; band < ink.rows; band++) {
+    runs.length = 0;
+    const blocks = band * ink.columns;
+    for (let column = 0; column < ink.columns; column++) {
+      if (!ink.inked[blocks + column]) continue;
+      const left = column * INK_BLOCK_COLUMNS;
+      while (column + 1 < ink.columns && ink.inked[blocks + column + 1]) column++;
+      runs.push(left, Math.min(width, (column + 1) * INK_BLOCK_COLUMNS));
+    }
+    if (runs.length === 0) continue;
+    const bottom = Math.min(height, (band + 1) * INK_BLOCK_ROWS);
+    for (let y = band * INK_BLOCK_ROWS; y < bottom; y++) {
+      for (let r = 0; r < runs.length; r += 2) visit(y * width + runs[r]!, y * width + runs[r + 1]!);
+    }
+  }
 }
