@@ -1,5 +1,5 @@
 /*
- * The command at its edges: a reader that goes away, the launcher of a batch, a mistyped box
+ * The command at its edges: a reader that goes away, the launcher with a batch, a mistyped box
  * folder, logo links that lead out.
  */
 import { spawn } from 'node:child_process';
@@ -45,16 +45,15 @@ describe('a reader that goes away', () => {
   });
 });
 
-describe('the launcher of a batch', () => {
-  it('hands on the output and the exit code of the process that does the photos', async () => {
+describe('the launcher with a batch', () => {
+  it('hands on the output and the exit code of the photos', async () => {
     await inkveil('box', 'init', dir);
     await writeFile(join(dir, 'good.jpg'), await encodeTestJpeg(paintImage(40, 30, () => [90, 90, 90, 255])));
     await writeFile(join(dir, 'broken.jpg'), 'not a picture');
     const bin = join(import.meta.dirname, '../../bin/inkveil.cjs');
     const args = ['stamp', join(dir, 'good.jpg'), join(dir, 'broken.jpg'), '--box', dir, '--out', join(dir, 'out')];
-    // As a user starts it: the launcher runs the batch in a child process with its memory settings.
-    const { MALLOC_MMAP_THRESHOLD_: _set, ...env } = process.env;
-    const child = spawn(process.execPath, [bin, ...args], { env });
+    // As a user starts it, through the launcher.
+    const child = spawn(process.execPath, [bin, ...args]);
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
