@@ -131,9 +131,9 @@ async function stampFiles(
   const documentsDirectory = resolve(options.box);
   const serviceUrl = fontServiceUrl(options.fontService);
   const limit = options.memoryBudget ?? defaultMemoryBudget();
-  // A lone photo is done in this thread, and its decode starts while the box is read.
   // The threads that join the lone photo's JPEG strips, once it has started them.
   const joining: { joiner?: Promise<JpegJoiner> } = {};
+  // A lone photo is done in this thread, and its decode starts while the box is read.
   const lonePhoto = photos.length === 1 ? beginLonePhoto(photos[0]!, limit, serviceUrl, io.debug) : null;
   // Several photos: the threads' modules load while the box is read.
   const threads =
