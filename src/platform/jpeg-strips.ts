@@ -21,6 +21,7 @@ export class JpegStripError extends Error {
   override readonly name = 'JpegStripError';
 }
 
+/** A component of the frame: its id, its sampling factors across (h) and down (v), its quantisation table. */
 interface Component {
   id: number;
   h: number;
@@ -316,8 +317,8 @@ function parseHuffmanTables(body: Uint8Array, tables: (DecodeTable | undefined)[
 
 function decodeTable(bits: Uint8Array, values: Uint8Array): DecodeTable {
   const fast = new Uint16Array(1 << LOOKUP_BITS);
-  const maxCode = new Int32Array(18).fill(-1);
-  const offset = new Int32Array(18);
+  const maxCode = new Int32Array(17).fill(-1);
+  const offset = new Int32Array(17);
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
@@ -333,8 +334,6 @@ function decodeTable(bits: Uint8Array, values: Uint8Array): DecodeTable {
     if (n > 0) maxCode[length] = code - 1;
     code <<= 1;
   }
-  // Past 16 bits: no code ends, so a decode that gets there is told by a value beyond every code.
-  maxCode[17] = 0x7fffffff;
   return { fast, maxCode, offset, values };
 }
 
