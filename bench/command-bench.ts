@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildCommand } from '../scripts/build-command.js';
 import { median } from './bench-support.ts';
 import { makeBenchPhoto } from './photo-fixtures.ts';
 
@@ -169,6 +170,8 @@ async function batch(fixture: Fixture, photos: number, cpus: number): Promise<vo
 
 /** Prints every figure of the command's benchmark. */
 export async function benchCommand(): Promise<void> {
+  // The bundle of the sources as they are: an older one would make the launcher run the sources.
+  if ((await buildCommand()) === null) throw new Error('esbuild is not installed: the command cannot be bundled.');
   const fixture = await makeFixture(40);
   try {
     console.log('\nThe command as a whole process (bundled, as after npm ci), against a sharp script');
