@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { findInkBlocks, forEachInkedStretch, INK_BLOCK_COLUMNS as C, INK_BLOCK_ROWS as R } from './ink-blocks.ts';
+import {
+  findInkBlocks,
+  forEachInkedStretch,
+  INK_BLOCK_COLUMNS as C,
+  INK_BLOCK_ROWS as R,
+  listInkedPixels,
+} from './ink-blocks.ts';
 
 /** A transparent overlay with one pixel of `alpha` at each of `points`. */
 function overlayWith(width: number, height: number, points: [number, number][], alpha = 1) {
@@ -58,5 +64,24 @@ describe('forEachInkedStretch', () => {
     expect(stretches[R - 1]).toEqual([(R - 1) * width, (R - 1) * width + 2 * C]);
     expect(stretches[R]).toEqual([R * width + 2 * C, R * width + width]);
     expect(stretches[R + 2]).toEqual([(R + 2) * width + 2 * C, (R + 3) * width]);
+  });
+});
+
+describe('listInkedPixels', () => {
+  it('lists the pixels with alpha row by row, with where each row begins', () => {
+    const width = 2 * C + 10;
+    const points: [number, number][] = [
+      [C + 3, 0],
+      [1, 0],
+      [2 * C + 9, R + 2],
+      [5, 2],
+    ];
+    const overlay = overlayWith(width, R + 3, points, 7);
+    const { indices, rowStarts } = listInkedPixels(overlay, findInkBlocks(overlay));
+    expect([...indices]).toEqual([1, C + 3, 2 * width + 5, (R + 2) * width + 2 * C + 9]);
+    expect(rowStarts).toHaveLength(R + 4);
+    expect([rowStarts[0], rowStarts[1], rowStarts[2], rowStarts[3], rowStarts[R + 2], rowStarts[R + 3]]).toEqual([
+      0, 2, 2, 3, 3, 4,
+    ]);
   });
 });

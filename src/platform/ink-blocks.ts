@@ -18,6 +18,16 @@ export interface InkBlocks {
   rows: number;
   /** 1 where the block has ink, at `row * columns + column`. */
   inked: Uint8Array;
+  /** The pixels with any alpha, where `listInkedPixels` listed them. */
+  pixels?: InkedPixels;
+}
+
+/** An overlay's pixels with any alpha, row by row. */
+export interface InkedPixels {
+  /** Their indices (row-major), in order. */
+  indices: Uint32Array;
+  /** Where each row's pixels begin in `indices`, for rows 0 to height (the last is their count). */
+  rowStarts: Uint32Array;
 }
 
 /** The ink map of `overlay` (straight RGBA): one pass over its pixels, skipping a block once it is known to be inked. */
@@ -84,4 +94,26 @@ export function forEachInkedStretch(
       for (let r = 0; r < runs.length; r += 2) visit(y * width + runs[r]!, y * width + runs[r + 1]!);
     }
   }
+}
+
+/** The pixels of `overlay` (straight RGBA) with any alpha, found within its inked blocks. */
+export function listInkedPixels(overlay: RgbaImage, ink: InkBlocks): InkedPixels {
+  const { width, height } = overlay;
+  // Alpha is the top byte of each 32-bit pixel on little-endian hosts, the only ones the app runs on.
+  const words = new Uint32Array(overlay.data.buffer, overlay.data.byteOffset, width * height);
+  let count = 0;
+  forEachInkedStretch(width, height, ink, (from, to) => {
+    for (let p = from; p < to; p++) if (words[p]! >>> 24 !== 0) count++;
+  });
+  const indices = new Uint32Array(count);
+  const rowStarts = new Uint32Array(height + 1);
+  let n = 0;
+  let row = 0;
+  forEachInkedStretch(width, height, ink, (from, to) => {
+    const y = Math.floor(from / width);
+    while (row < y) rowStarts[++row] = n;
+    for (let p = from; p < to; p++) if (words[p]! >>> 24 !== 0) indices[n++] = p;
+  });
+  while (row < height) rowStarts[++row] = n;
+  return { indices, rowStarts };
 }

@@ -1,7 +1,7 @@
 import type { PreviewImage, RenderedOverlay } from '../../media/pipeline/picked-media.ts';
 import type { CanvasHost, RenderCanvas } from '../canvas-host.ts';
 import type { RgbaImage } from '../image-codec.ts';
-import { findInkBlocks, type InkBlocks } from '../ink-blocks.ts';
+import { findInkBlocks, listInkedPixels, type InkBlocks } from '../ink-blocks.ts';
 import { makePreviewImage } from './preview-image.ts';
 
 /**
@@ -94,7 +94,10 @@ function hostKeepingPixels(host: CanvasHost, read: ReadAlong): CanvasHost {
       // unlike doing it before or after the encode.
       const [png, held, preview] = await Promise.all([
         host.encodePng(canvas),
-        host.readPixels(canvas).then((pixels) => ({ pixels, ink: findInkBlocks(pixels) })),
+        host.readPixels(canvas).then((pixels) => {
+          const ink = findInkBlocks(pixels);
+          return { pixels, ink: { ...ink, pixels: listInkedPixels(pixels, ink) } };
+        }),
         makePreviewImage(offscreen(canvas), 'overlay'),
       ]);
       read.pixels = held.pixels;

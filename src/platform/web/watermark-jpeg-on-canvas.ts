@@ -4,7 +4,7 @@ import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts
 import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import { isPng } from '../decode-png-rgba.ts';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
-import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks } from '../ink-blocks.ts';
+import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, listInkedPixels, type InkBlocks } from '../ink-blocks.ts';
 
 /** Pixels of a see-through photo handed between the canvas and the merge at a time. */
 const STRIP_PIXELS = 1 << 20;
@@ -74,22 +74,35 @@ export async function watermarkJpegOnCanvas(
 
 /**
  * An opaque photo: merging nothing changes nothing, so each row of blocks is read, merged and
- * written back only in its runs of inked blocks.
+ * written back only in its runs of inked blocks, and only the overlay's pixels with alpha are
+ * merged there (listed once, beside the render, where the overlay is held).
  */
 function mergeInkedBlocks(context: OffscreenCanvasRenderingContext2D, overlay: RgbaImage, ink: InkBlocks): void {
   const { width, height } = overlay;
-  const words = new Uint32Array(overlay.data.buffer, overlay.data.byteOffset, width * height);
+  const { indices, rowStarts } = ink.pixels ?? listInkedPixels(overlay, ink);
+  // Per row of the band: the next of its listed pixels, the runs being taken left to right.
+  const next = new Uint32Array(INK_BLOCK_ROWS);
   for (let band = 0; band < ink.rows; band++) {
     const top = band * INK_BLOCK_ROWS;
     const count = Math.min(INK_BLOCK_ROWS, height - top);
+    for (let y = 0; y < count; y++) next[y] = rowStarts[top + y]!;
     for (let column = 0; column < ink.columns; column++) {
       if (!ink.inked[band * ink.columns + column]) continue;
       let end = column + 1;
       while (end < ink.columns && ink.inked[band * ink.columns + end]) end++;
       const left = column * INK_BLOCK_COLUMNS;
-      const runWidth = Math.min(width, end * INK_BLOCK_COLUMNS) - left;
-      const area = context.getImageData(left, top, runWidth, count);
-      mergeOntoOpaque(overlay.data, words, width, left, top, area);
+      const right = Math.min(width, end * INK_BLOCK_COLUMNS);
+      const area = context.getImageData(left, top, right - left, count);
+      for (let y = 0; y < count; y++) {
+        const rowStart = (top + y) * width;
+        const rowEnd = rowStarts[top + y + 1]!;
+        let k = next[y]!;
+        for (; k < rowEnd && indices[k]! < rowStart + right; k++) {
+          const p = indices[k]!;
+          mergeOntoOpaque(overlay.data, p << 2, area.data, (y * (right - left) + p - rowStart - left) << 2);
+        }
+        next[y] = k;
+      }
       context.putImageData(area, left, top);
       column = end;
     }
@@ -97,42 +110,24 @@ function mergeInkedBlocks(context: OffscreenCanvasRenderingContext2D, overlay: R
 }
 
 /**
- * `mergeOverlayInPlace`'s rule on `area` (opaque pixels read from the canvas at `left`, `top`),
- * every pixel left opaque as the JPEG encoder's input is: round(overlay × a) + round(photo × (1 − a))
- * per colour channel, a = overlay alpha / 255.
+ * `mergeOverlayInPlace`'s rule for the overlay's pixel at byte `s` of `source`, which has ink, onto
+ * the opaque pixel at byte `d` of `target`, left opaque as the JPEG encoder's input is:
+ * round(overlay × a) + round(photo × (1 − a)) per colour channel, a = overlay alpha / 255.
  */
-function mergeOntoOpaque(
-  source: Uint8Array,
-  words: Uint32Array,
-  overlayWidth: number,
-  left: number,
-  top: number,
-  area: ImageData,
-): void {
-  const { width, height } = area;
-  const target = area.data;
-  const targetWords = new Uint32Array(target.buffer, target.byteOffset, width * height);
-  for (let y = 0; y < height; y++) {
-    const from = (top + y) * overlayWidth + left;
-    const to = y * width;
-    for (let x = 0; x < width; x++) {
-      const pixel = words[from + x]!;
-      const alpha = pixel >>> 24;
-      if (alpha === 0) continue;
-      if (alpha === 255) {
-        targetWords[to + x] = pixel;
-        continue;
-      }
-      const s = (from + x) << 2;
-      const d = (to + x) << 2;
-      const over = alpha << 8;
-      const under = (255 - alpha) << 8;
-      target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
-      target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
-      target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
-      target[d + 3] = 255;
-    }
+function mergeOntoOpaque(source: Uint8Array, s: number, target: Uint8ClampedArray, d: number): void {
+  const alpha = source[s + 3]!;
+  if (alpha === 255) {
+    target[d] = source[s]!;
+    target[d + 1] = source[s + 1]!;
+    target[d + 2] = source[s + 2]!;
+    return;
   }
+  const over = alpha << 8;
+  const under = (255 - alpha) << 8;
+  target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
+  target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
+  target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
+  target[d + 3] = 255;
 }
 
 /**
