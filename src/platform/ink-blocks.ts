@@ -64,6 +64,22 @@ export interface OverlayPixels extends RgbaImage {
 }
 
 /**
+ * The runs of neighbouring inked blocks in row `band` of `ink`, for a picture `width` px wide, as
+ * pairs of left and right edges in px (the right one excluded), left to right, into `runs`.
+ */
+export function inkedRunsOfBand(ink: InkBlocks, band: number, width: number, runs: number[] = []): number[] {
+  runs.length = 0;
+  const blocks = band * ink.columns;
+  for (let column = 0; column < ink.columns; column++) {
+    if (!ink.inked[blocks + column]) continue;
+    const left = column * INK_BLOCK_COLUMNS;
+    while (column + 1 < ink.columns && ink.inked[blocks + column + 1]) column++;
+    runs.push(left, Math.min(width, (column + 1) * INK_BLOCK_COLUMNS));
+  }
+  return runs;
+}
+
+/**
  * Calls `visit(from, to)` for each stretch of a row that lies in inked blocks, as pixel indices
  * (row-major, `to` excluded), row by row and left to right; once for all the pixels without `ink`.
  */
@@ -77,18 +93,9 @@ export function forEachInkedStretch(
     if (width * height > 0) visit(0, width * height);
     return;
   }
-  // The runs of inked blocks of one band, as pairs of left and right edges in px.
   const runs: number[] = [];
   for (let band = 0; band < ink.rows; band++) {
-    runs.length = 0;
-    const blocks = band * ink.columns;
-    for (let column = 0; column < ink.columns; column++) {
-      if (!ink.inked[blocks + column]) continue;
-      const left = column * INK_BLOCK_COLUMNS;
-      while (column + 1 < ink.columns && ink.inked[blocks + column + 1]) column++;
-      runs.push(left, Math.min(width, (column + 1) * INK_BLOCK_COLUMNS));
-    }
-    if (runs.length === 0) continue;
+    if (inkedRunsOfBand(ink, band, width, runs).length === 0) continue;
     const bottom = Math.min(height, (band + 1) * INK_BLOCK_ROWS);
     for (let y = band * INK_BLOCK_ROWS; y < bottom; y++) {
       for (let r = 0; r < runs.length; r += 2) visit(y * width + runs[r]!, y * width + runs[r + 1]!);

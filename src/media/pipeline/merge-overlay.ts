@@ -130,23 +130,36 @@ export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): vo
   // Blocks outside the overlay's ink are transparent: they leave the photo as it is.
   forEachInkedStretch(overlay.width, overlay.height, overlay.ink, (from, to) => {
     for (let p = from; p < to; p++) {
-      const s = p << 2;
-      const alpha = src32 ? src32[p]! >>> 24 : src[s + 3]!;
-      if (alpha === 0) continue;
-      const d = p * 3;
-      if (alpha === 255) {
-        dst[d] = src[s]!;
-        dst[d + 1] = src[s + 1]!;
-        dst[d + 2] = src[s + 2]!;
-        continue;
-      }
-      const over = alpha << 8;
-      const under = (255 - alpha) << 8;
-      dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
-      dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
-      dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
+      const alpha = src32 ? src32[p]! >>> 24 : src[(p << 2) + 3]!;
+      if (alpha !== 0) mergeColourOnto(src, p << 2, dst, p * 3);
     }
   });
+}
+
+/**
+ * The merge rule's colour channels for the overlay pixel at byte `s` of `source` (straight RGBA,
+ * alpha above 0) onto the colours at byte `d` of `target`: round(overlay × a) + round(photo × (1 − a))
+ * each, a = overlay alpha / 255; an opaque overlay pixel replaces them. `target`'s alpha, if it has
+ * one, is left as it is.
+ */
+export function mergeColourOnto(
+  source: Uint8Array,
+  s: number,
+  target: Uint8Array | Uint8ClampedArray,
+  d: number,
+): void {
+  const alpha = source[s + 3]!;
+  if (alpha === 255) {
+    target[d] = source[s]!;
+    target[d + 1] = source[s + 1]!;
+    target[d + 2] = source[s + 2]!;
+    return;
+  }
+  const over = alpha << 8;
+  const under = (255 - alpha) << 8;
+  target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
+  target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
+  target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
 }
 
 /** A 32-bit view of whole pixels when the bytes are 4-aligned (sharp's buffers may not be). */

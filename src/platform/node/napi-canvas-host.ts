@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { Canvas, createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasHost, RenderCanvas, RenderImage } from '../canvas-host.ts';
 import { DEFAULT_FONT_FACES, DEFAULT_FONT_FAMILY, defaultFontFile } from '../default-font.ts';
-import { INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, type InkBlocks, type OverlayPixels } from '../ink-blocks.ts';
+import { inkedRunsOfBand, INK_BLOCK_ROWS, type InkBlocks, type OverlayPixels } from '../ink-blocks.ts';
 import { trackInk, type InkTracker } from './ink-tracker.ts';
 import { encodeRgbaPng } from './png-writer.ts';
 
@@ -94,14 +94,14 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
  */
 function readInkedBlocks(ctx: SKRSContext2D, width: number, height: number, ink: InkBlocks): OverlayPixels {
   const data = new Uint8Array(width * height * 4);
+  const runs: number[] = [];
   for (let band = 0; band < ink.rows; band++) {
     const top = band * INK_BLOCK_ROWS;
     const rows = Math.min(height, top + INK_BLOCK_ROWS) - top;
-    for (let column = 0; column < ink.columns; column++) {
-      if (!ink.inked[band * ink.columns + column]) continue;
-      const left = column * INK_BLOCK_COLUMNS;
-      while (column + 1 < ink.columns && ink.inked[band * ink.columns + column + 1]) column++;
-      const across = Math.min(width, (column + 1) * INK_BLOCK_COLUMNS) - left;
+    inkedRunsOfBand(ink, band, width, runs);
+    for (let r = 0; r < runs.length; r += 2) {
+      const left = runs[r]!;
+      const across = runs[r + 1]! - left;
       const read = ctx.getImageData(left, top, across, rows).data;
       for (let row = 0; row < rows; row++) {
         data.set(read.subarray(row * across * 4, (row + 1) * across * 4), ((top + row) * width + left) * 4);

@@ -1,10 +1,10 @@
 import { jpegQualityForRate } from '../../media/pipeline/compress-to-jpeg.ts';
-import { flattenOntoBlack, mergeOverlayInPlace, SCALED } from '../../media/pipeline/merge-overlay.ts';
+import { flattenOntoBlack, mergeColourOnto, mergeOverlayInPlace } from '../../media/pipeline/merge-overlay.ts';
 import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts';
 import { watermarkPhotoWithPixels } from '../../media/pipeline/watermark-photo.ts';
 import { isPng } from '../decode-png-rgba.ts';
 import type { ImageCodec, RgbaImage } from '../image-codec.ts';
-import { findInkBlocks, INK_BLOCK_COLUMNS, INK_BLOCK_ROWS, listInkedPixels, type InkBlocks } from '../ink-blocks.ts';
+import { findInkBlocks, inkedRunsOfBand, INK_BLOCK_ROWS, listInkedPixels, type InkBlocks } from '../ink-blocks.ts';
 
 /** Pixels of a see-through photo handed between the canvas and the merge at a time. */
 const STRIP_PIXELS = 1 << 20;
@@ -80,18 +80,17 @@ export async function watermarkJpegOnCanvas(
 function mergeInkedBlocks(context: OffscreenCanvasRenderingContext2D, overlay: RgbaImage, ink: InkBlocks): void {
   const { width, height } = overlay;
   const { indices, rowStarts } = ink.pixels ?? listInkedPixels(overlay, ink);
+  const runs: number[] = [];
   // Per row of the band: the next of its listed pixels, the runs being taken left to right.
   const next = new Uint32Array(INK_BLOCK_ROWS);
   for (let band = 0; band < ink.rows; band++) {
     const top = band * INK_BLOCK_ROWS;
     const count = Math.min(INK_BLOCK_ROWS, height - top);
     for (let y = 0; y < count; y++) next[y] = rowStarts[top + y]!;
-    for (let column = 0; column < ink.columns; column++) {
-      if (!ink.inked[band * ink.columns + column]) continue;
-      let end = column + 1;
-      while (end < ink.columns && ink.inked[band * ink.columns + end]) end++;
-      const left = column * INK_BLOCK_COLUMNS;
-      const right = Math.min(width, end * INK_BLOCK_COLUMNS);
+    inkedRunsOfBand(ink, band, width, runs);
+    for (let r = 0; r < runs.length; r += 2) {
+      const left = runs[r]!;
+      const right = runs[r + 1]!;
       const area = context.getImageData(left, top, right - left, count);
       for (let y = 0; y < count; y++) {
         const rowStart = (top + y) * width;
@@ -99,35 +98,16 @@ function mergeInkedBlocks(context: OffscreenCanvasRenderingContext2D, overlay: R
         let k = next[y]!;
         for (; k < rowEnd && indices[k]! < rowStart + right; k++) {
           const p = indices[k]!;
-          mergeOntoOpaque(overlay.data, p << 2, area.data, (y * (right - left) + p - rowStart - left) << 2);
+          const d = (y * (right - left) + p - rowStart - left) << 2;
+          // Left opaque, as the JPEG encoder's input is.
+          mergeColourOnto(overlay.data, p << 2, area.data, d);
+          area.data[d + 3] = 255;
         }
         next[y] = k;
       }
       context.putImageData(area, left, top);
-      column = end;
     }
   }
-}
-
-/**
- * `mergeOverlayInPlace`'s rule for the overlay's pixel at byte `s` of `source`, which has ink, onto
- * the opaque pixel at byte `d` of `target`, left opaque as the JPEG encoder's input is:
- * round(overlay × a) + round(photo × (1 − a)) per colour channel, a = overlay alpha / 255.
- */
-function mergeOntoOpaque(source: Uint8Array, s: number, target: Uint8ClampedArray, d: number): void {
-  const alpha = source[s + 3]!;
-  if (alpha === 255) {
-    target[d] = source[s]!;
-    target[d + 1] = source[s + 1]!;
-    target[d + 2] = source[s + 2]!;
-    return;
-  }
-  const over = alpha << 8;
-  const under = (255 - alpha) << 8;
-  target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
-  target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
-  target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
-  target[d + 3] = 255;
 }
 
 /**
