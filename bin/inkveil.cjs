@@ -13,6 +13,10 @@ const { join } = require('node:path');
 const { pathToFileURL } = require('node:url');
 
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+// The canvas's own allocator (mimalloc) asks for transparent huge pages by default; the first
+// touch of each clears 2 MiB at once, which made reading an overlay back up to four times slower
+// than with the kernel's 4 KiB pages. Read when the canvas module loads, so set before.
+process.env.MIMALLOC_ALLOW_THP ??= '0';
 
 const ROOT = join(__dirname, '..');
 const BUNDLE = join(ROOT, 'dist-command', 'inkveil.js');

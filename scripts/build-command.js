@@ -1,5 +1,5 @@
 // Bundles the inkveil command into dist-command/ with esbuild: the command and its photo worker
-// as plain JavaScript (packages stay in node_modules), so that it starts without a TypeScript
+// as plain JavaScript (packages' native parts stay in node_modules), so that it starts without a TypeScript
 // loader. bin/inkveil.cjs runs this bundle while it is newer than every source file it was built
 // from, and the sources otherwise. Runs after `npm ci` / `npm install` (the prepare script) and
 // from `npm start`; `node scripts/build-command.js` by hand.
@@ -31,7 +31,13 @@ export async function buildCommand(outdir = COMMAND_DIR) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    // The packages' JavaScript goes into the bundle too (loading it file by file is a good part
+    // of starting up); their native parts stay in node_modules, where they load from.
+    external: ['*.node', '@img/sharp-*', '@napi-rs/canvas-*'],
+    // Their native parts are loaded with require, which an ES module lacks.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     outdir,
     chunkNames: '[name]-[hash]',
     metafile: true,

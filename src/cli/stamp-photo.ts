@@ -3,7 +3,7 @@ import { randomToken, TOKEN_ALPHABET } from '../model/index.ts';
 import type { CanvasHost } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
-import { forEachInkedStretch, type OverlayPixels } from '../platform/ink-blocks.ts';
+import { forEachInkedStretch, layOutInkedPixels, type OverlayPixels } from '../platform/ink-blocks.ts';
 import { readRegularFile, readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
 import { flattenOntoBlack, mergeOverlayOntoRgb, type RgbImage } from '../media/pipeline/merge-overlay.ts';
@@ -172,12 +172,29 @@ export async function drawSharedOverlay(
     overlayDeps(documentsDirectory, tools),
   );
   if (!overlay) return null;
-  const shared = new Uint8Array(new SharedArrayBuffer(overlay.data.length));
+  const shared = new Uint8Array(new SharedArrayBuffer(width * height * 4));
+  const listed = overlay.ink?.pixels;
+  if (overlay.ink && listed?.colours) {
+    // The list of its pixels goes to the threads too, which then merge only those.
+    const pixels = {
+      indices: share(listed.indices),
+      rowStarts: share(listed.rowStarts),
+      colours: share(listed.colours),
+    };
+    return { width, height, data: layOutInkedPixels(pixels, shared), ink: { ...overlay.ink, pixels } };
+  }
   // Outside its ink the overlay is transparent, as the new memory is.
   forEachInkedStretch(width, height, overlay.ink, (from, to) =>
     shared.set(overlay.data.subarray(from * 4, to * 4), from * 4),
   );
   return { width, height, data: shared, ink: overlay.ink };
+}
+
+/** A copy of `words` in memory that every thread of the process can read. */
+function share(words: Uint32Array): Uint32Array {
+  const copy = new Uint32Array(new SharedArrayBuffer(words.byteLength));
+  copy.set(words);
+  return copy;
 }
 
 /** Reads and decodes the photo at `photoPath` upright (an opaque one as RGB) for `saveMerged`. */

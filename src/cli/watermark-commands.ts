@@ -243,7 +243,9 @@ async function stampFiles(
         import('../platform/node/sharp-image-codec.ts'),
       ]);
       const joinStrips = async (strips: Promise<Uint8Array>[]) => (await joining.joiner!).join(strips);
-      const codec = createSharpImageCodec({ maxPixels: maxDecodedPixels(limit), joinStrips });
+      // One libvips thread each: the decode runs beside the overlay's drawing, which takes longer,
+      // and the JPEG's strips are encoded side by side on the thread pool.
+      const codec = createSharpImageCodec({ maxPixels: maxDecodedPixels(limit), joinStrips, threadsPerPicture: 1 });
       const photo = await module.readPhoto(path, { readUprightSize });
       const { width, height } = photo.measured;
       checkPictureFits(basename(path), width, height, photoCost(photo.measured), limit, SHARP_MAX_PIXELS);

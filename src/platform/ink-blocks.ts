@@ -28,6 +28,11 @@ export interface InkedPixels {
   indices: Uint32Array;
   /** Where each row's pixels begin in `indices`, for rows 0 to height (the last is their count). */
   rowStarts: Uint32Array;
+  /**
+   * Each one's straight RGBA as one little-endian 32-bit word (alpha in the top byte), beside its
+   * index, where the host read them so: then they are the whole overlay, and a merge needs no other.
+   */
+  colours?: Uint32Array;
 }
 
 /** The ink map of `overlay` (straight RGBA): one pass over its pixels, skipping a block once it is known to be inked. */
@@ -61,6 +66,35 @@ export function findInkBlocks(overlay: RgbaImage): InkBlocks {
  */
 export interface OverlayPixels extends RgbaImage {
   ink?: InkBlocks;
+}
+
+/**
+ * The overlay of `width` × `height` px whose pixels with any alpha are all in `ink.pixels`, with
+ * their colours: its `data` is laid out from them only when something asks for it, for a merge
+ * of the listed pixels never does.
+ */
+export function overlayOfInkedPixels(
+  width: number,
+  height: number,
+  ink: InkBlocks & { pixels: InkedPixels & { colours: Uint32Array } },
+): OverlayPixels {
+  let data: Uint8Array | undefined;
+  return {
+    width,
+    height,
+    ink,
+    get data() {
+      return (data ??= layOutInkedPixels(ink.pixels, new Uint8Array(width * height * 4)));
+    },
+  };
+}
+
+/** Writes each listed pixel's colour at its place in `target` (straight RGBA, zeroed elsewhere); returns `target`. */
+export function layOutInkedPixels<T extends Uint8Array>(pixels: InkedPixels & { colours: Uint32Array }, target: T): T {
+  const words = new Uint32Array(target.buffer, target.byteOffset, target.length >> 2);
+  const { indices, colours } = pixels;
+  for (let i = 0; i < indices.length; i++) words[indices[i]!] = colours[i]!;
+  return target;
 }
 
 /**

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../platform/image-codec.ts';
+import { findInkBlocks, listInkedPixels, overlayOfInkedPixels } from '../../platform/ink-blocks.ts';
 import { createSharpImageCodec } from '../../platform/node/sharp-image-codec.ts';
 import { encodeTestJpeg, encodeTestPng, paintImage } from '../../platform/node/sharp-fixtures.test-support.ts';
 import { computeCreateRawImageData } from './compute-create-raw-image-data.ts';
@@ -18,6 +19,13 @@ function solid(width: number, height: number, colour: Rgba): RgbaImage {
 function pixel(image: RgbaImage, x: number, y: number): number[] {
   const at = (y * image.width + x) * 4;
   return [...image.data.subarray(at, at + 4)];
+}
+
+/** The pixels of `overlay` with alpha and their colours, as a host that reads them back lists them. */
+function listColours(overlay: RgbaImage) {
+  const words = new Uint32Array(overlay.data.buffer, overlay.data.byteOffset, overlay.width * overlay.height);
+  const { indices, rowStarts } = listInkedPixels(overlay, findInkBlocks(overlay));
+  return { indices, rowStarts, colours: indices.map((i) => words[i]!) };
 }
 
 async function decodeWithSharp(bytes: Uint8Array): Promise<RgbaImage> {
@@ -116,6 +124,26 @@ describe('mergeOverlayOntoRgb', () => {
     mergeOverlayOntoRgb(overlay, rgb);
     const expected = mergeOverlay(overlay, photo).data.filter((_, i) => i % 4 !== 3);
     expect(Buffer.from(rgb.data).equals(Buffer.from(expected))).toBe(true);
+  });
+
+  it("gives the same values from the list of an overlay's inked pixels, onto RGB and RGBA photos", () => {
+    // Transparent pixels are all zero, as a canvas reads them back.
+    const overlay = paintImage(97, 256, (x, y) =>
+      x % 3 === 0 || y === 0 ? [0, 0, 0, 0] : [(x * 53) % 256, x, 255 - x, y],
+    );
+    const photo = paintImage(97, 256, (x, y) => [(x * 11 + y) % 256, (y * 3) % 256, (x * y) % 256, (x + y) % 256]);
+    const listed = overlayOfInkedPixels(overlay.width, overlay.height, {
+      ...findInkBlocks(overlay),
+      pixels: listColours(overlay),
+    });
+    const rgbOf = (image: RgbaImage) => ({ ...image, data: image.data.filter((_, i) => i % 4 !== 3) });
+    const [fromList, fromPixels] = [rgbOf(photo), rgbOf(photo)];
+    mergeOverlayOntoRgb(listed, fromList);
+    mergeOverlayOntoRgb(overlay, fromPixels);
+    expect(Buffer.from(fromList.data).equals(Buffer.from(fromPixels.data))).toBe(true);
+    expect(mergeOverlay(listed, photo).data).toEqual(mergeOverlay(overlay, photo).data);
+    // What the list stands for is laid out only when asked for.
+    expect(listed.data).toEqual(overlay.data);
   });
 
   it('refuses an overlay of another size', () => {

@@ -37,6 +37,11 @@ export function mergeOverlayInPlace(overlay: OverlayPixels, photo: RgbaImage): v
   const areaWidth = Math.min(overlay.width, photo.width);
   const areaHeight = Math.min(overlay.height, photo.height);
   if (areaWidth <= 0 || areaHeight <= 0) return;
+  const listed = listedColours(overlay);
+  if (listed && overlay.width === photo.width && overlay.height === photo.height && photo.data.byteOffset % 4 === 0) {
+    mergeListedPixels(listed.indices, listed.colours, photo.data);
+    return;
+  }
   const src = overlay.data;
   const dst = photo.data;
   // Byte offset of the overlay pixel sampled for each column of the area.
@@ -106,6 +111,35 @@ function mergeSameSize(
   }
 }
 
+/** The overlay's pixels with any alpha and their colours, where its host listed them so. */
+function listedColours(overlay: OverlayPixels): { indices: Uint32Array; colours: Uint32Array } | null {
+  const pixels = overlay.ink?.pixels;
+  return pixels?.colours ? { indices: pixels.indices, colours: pixels.colours } : null;
+}
+
+/** `mergeSameSize` for the listed pixels of an overlay (`colours` beside their `indices`) onto `dst`. */
+function mergeListedPixels(indices: Uint32Array, colours: Uint32Array, dst: Uint8Array): void {
+  const src = new Uint8Array(colours.buffer, colours.byteOffset, colours.byteLength);
+  const dst32 = new Uint32Array(dst.buffer, dst.byteOffset, dst.length >> 2);
+  for (let i = 0; i < indices.length; i++) {
+    const pixel = colours[i]!;
+    const alpha = pixel >>> 24;
+    const p = indices[i]!;
+    if (alpha === 255) {
+      dst32[p] = pixel;
+      continue;
+    }
+    const s = i << 2;
+    const d = p << 2;
+    const over = alpha << 8;
+    const under = (255 - alpha) << 8;
+    dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
+    dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
+    dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
+    dst[d + 3] = SCALED[over | alpha]! + SCALED[under | dst[d + 3]!]!;
+  }
+}
+
 /** A picture without alpha: 8-bit RGB pixels, row by row from the top-left (width × height × 3 bytes). */
 export interface RgbImage {
   width: number;
@@ -124,8 +158,14 @@ export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): vo
       `The overlay is ${overlay.width} × ${overlay.height} px, not ${photo.width} × ${photo.height} px.`,
     );
   }
-  const src = overlay.data;
   const dst = photo.data;
+  const listed = listedColours(overlay);
+  if (listed) {
+    const colours = new Uint8Array(listed.colours.buffer, listed.colours.byteOffset, listed.colours.byteLength);
+    for (let i = 0; i < listed.indices.length; i++) mergeColourOnto(colours, i << 2, dst, listed.indices[i]! * 3);
+    return;
+  }
+  const src = overlay.data;
   const src32 = view32(src);
   // Blocks outside the overlay's ink are transparent: they leave the photo as it is.
   forEachInkedStretch(overlay.width, overlay.height, overlay.ink, (from, to) => {

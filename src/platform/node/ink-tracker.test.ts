@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPng } from '../../render/render.test-support.ts';
 import type { SKRSContext2D } from '@napi-rs/canvas';
+import type { InkedPixels } from '../ink-blocks.ts';
 import { createNapiCanvasHost } from './napi-canvas-host.ts';
 
 const host = createNapiCanvasHost();
@@ -14,10 +15,25 @@ async function readBack(width: number, height: number, draw: (ctx: SKRSContext2D
   const png = readPng(await host.encodePng(canvas));
   const share = pixels.ink ? pixels.ink.inked.reduce((sum, block) => sum + block, 0) / pixels.ink.inked.length : 1;
   return {
+    // Read before `data`, which is laid out from the list where there is one.
+    listed: pixels.ink?.pixels && listMatches(pixels.ink.pixels, png.data, width),
     differing: pixels.data.filter((byte, i) => byte !== png.data[i]).length,
     share,
     mapped: Boolean(pixels.ink),
   };
+}
+
+/** Whether `pixels` lists every pixel of `rgba` with alpha, row by row, with its colour, and no other. */
+function listMatches(pixels: InkedPixels, rgba: Uint8Array, width: number): boolean {
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length / 4);
+  let n = 0;
+  for (let i = 0; i < words.length; i++) {
+    if (i % width === 0 && pixels.rowStarts[i / width] !== n) return false;
+    if (words[i]! >>> 24 === 0) continue;
+    if (pixels.indices[n] !== i || pixels.colours?.[n] !== words[i]) return false;
+    n++;
+  }
+  return n === pixels.indices.length && pixels.rowStarts[words.length / width] === n;
 }
 
 describe('reading back a canvas of the Node host', () => {
@@ -71,6 +87,8 @@ describe('reading back a canvas of the Node host', () => {
     const read = await readBack(1200, 700, draw);
     expect(read.differing).toBe(0);
     expect(read.mapped).toBe(mapped);
+    // A mapped read lists the pixels with alpha, which are then the whole overlay.
+    expect(read.listed).toBe(mapped || undefined);
     if (mapped) expect(read.share).toBeLessThan(0.5);
   });
 

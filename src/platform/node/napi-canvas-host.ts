@@ -3,7 +3,13 @@ import { createRequire } from 'node:module';
 import { Canvas, createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import type { CanvasHost, RenderCanvas, RenderImage } from '../canvas-host.ts';
 import { DEFAULT_FONT_FACES, DEFAULT_FONT_FAMILY, defaultFontFile } from '../default-font.ts';
-import { inkedRunsOfBand, INK_BLOCK_ROWS, type InkBlocks, type OverlayPixels } from '../ink-blocks.ts';
+import {
+  inkedRunsOfBand,
+  INK_BLOCK_ROWS,
+  overlayOfInkedPixels,
+  type InkBlocks,
+  type OverlayPixels,
+} from '../ink-blocks.ts';
 import { trackInk, type InkTracker } from './ink-tracker.ts';
 import { encodeRgbaPng } from './png-writer.ts';
 
@@ -89,26 +95,53 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
 
 /**
  * The canvas's straight RGBA pixels with only its inked blocks read (a stretch of neighbouring
- * ones at a time) and every other pixel left transparent: reading back costs the same for every
- * pixel, and a watermark inks about a third of the blocks of a photo.
+ * ones at a time), kept as the list of its pixels with any alpha and their colours: reading back
+ * costs the same for every pixel, a watermark inks about a third of the blocks of a photo and a
+ * tenth of its pixels, and memory that a process touches for the first time is dear.
  */
 function readInkedBlocks(ctx: SKRSContext2D, width: number, height: number, ink: InkBlocks): OverlayPixels {
-  const data = new Uint8Array(width * height * 4);
   const runs: number[] = [];
+  let room = 0;
+  for (let band = 0; band < ink.rows; band++) {
+    const rows = Math.min(height, (band + 1) * INK_BLOCK_ROWS) - band * INK_BLOCK_ROWS;
+    inkedRunsOfBand(ink, band, width, runs);
+    for (let r = 0; r < runs.length; r += 2) room += (runs[r + 1]! - runs[r]!) * rows;
+  }
+  // Room for every pixel of the inked blocks, of which only the part filled is ever touched.
+  const indices = new Uint32Array(room);
+  const colours = new Uint32Array(room);
+  const rowStarts = new Uint32Array(height + 1);
+  let n = 0;
+  const reads: Uint32Array[] = [];
   for (let band = 0; band < ink.rows; band++) {
     const top = band * INK_BLOCK_ROWS;
-    const rows = Math.min(height, top + INK_BLOCK_ROWS) - top;
+    const bottom = Math.min(height, top + INK_BLOCK_ROWS);
     inkedRunsOfBand(ink, band, width, runs);
+    reads.length = 0;
     for (let r = 0; r < runs.length; r += 2) {
-      const left = runs[r]!;
-      const across = runs[r + 1]! - left;
-      const read = ctx.getImageData(left, top, across, rows).data;
-      for (let row = 0; row < rows; row++) {
-        data.set(read.subarray(row * across * 4, (row + 1) * across * 4), ((top + row) * width + left) * 4);
+      const read = ctx.getImageData(runs[r]!, top, runs[r + 1]! - runs[r]!, bottom - top).data;
+      // Alpha is the top byte of each 32-bit pixel on little-endian hosts, the only ones we run on.
+      reads.push(new Uint32Array(read.buffer, read.byteOffset, read.length >> 2));
+    }
+    for (let y = top; y < bottom; y++) {
+      rowStarts[y] = n;
+      for (let r = 0; r < runs.length; r += 2) {
+        const left = runs[r]!;
+        const across = runs[r + 1]! - left;
+        const words = reads[r >> 1]!;
+        const from = (y - top) * across;
+        for (let x = 0; x < across; x++) {
+          const word = words[from + x]!;
+          if (word >>> 24 === 0) continue;
+          indices[n] = y * width + left + x;
+          colours[n++] = word;
+        }
       }
     }
   }
-  return { width, height, data, ink };
+  rowStarts[height] = n;
+  const pixels = { indices: indices.subarray(0, n), rowStarts, colours: colours.subarray(0, n) };
+  return overlayOfInkedPixels(width, height, { ...ink, pixels });
 }
 
 function asNapiCanvas(canvas: RenderCanvas): Canvas {
