@@ -1,14 +1,24 @@
 import { basename } from 'node:path';
 import { randomToken, TOKEN_ALPHABET } from '../model/index.ts';
-import type { CanvasHost } from '../platform/canvas-host.ts';
+import type { CanvasHost, RowsRead } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import type { RgbaImage } from '../platform/image-codec.ts';
-import { forEachInkedStretch, layOutInkedPixels, type OverlayPixels } from '../platform/ink-blocks.ts';
+import {
+  forEachInkedStretch,
+  layOutInkedPixels,
+  type ListedPixels,
+  type OverlayPixels,
+} from '../platform/ink-blocks.ts';
 import { readRegularFile, readRegularFileInside } from '../platform/node/regular-file.ts';
 import { renderWatermarkOverlay, renderWatermarkOverlayPixels, type WatermarkOverlayDeps } from '../render/index.ts';
-import { flattenOntoBlack, mergeOverlayOntoRgb, type RgbImage } from '../media/pipeline/merge-overlay.ts';
+import {
+  flattenOntoBlack,
+  mergeListedRowsOntoRgb,
+  mergeOverlayOntoRgb,
+  type RgbImage,
+} from '../media/pipeline/merge-overlay.ts';
 import { jpegQualityForRate } from '../media/pipeline/compress-to-jpeg.ts';
-import type { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import type { RowsJpegEncode, SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
 import { encodeWatermarkedJpeg, type InThreadPhotoSteps } from '../media/pipeline/watermark-photo.ts';
 import { writeNewFile } from './output-files.ts';
 import type { BoxWatermark } from './watermark-source.ts';
@@ -114,7 +124,8 @@ export function beginStamp(photo: ReadPhoto, codec: SharpImageCodec): BegunPhoto
 /**
  * The rest of the photo save pipeline for a begun photo: the overlay drawn at the photo's own
  * size (while it decodes), merged, JPEG at the box's compression rate, written as "inkveil_" + 12
- * random characters + ".jpg" into `outDir`. Returns the path written.
+ * random characters + ".jpg" into `outDir`. Returns the path written. The rows of the overlay
+ * that are read back are merged and encoded while the rest is read.
  */
 export async function finishStamp(
   photo: ReadPhoto,
@@ -125,9 +136,80 @@ export async function finishStamp(
   tools: StampTools,
 ): Promise<string> {
   const { width, height } = photo.measured;
-  const deps = overlayDeps(documentsDirectory, tools);
-  const overlay = (await renderWatermarkOverlayPixels(width, height, read.watermark, deps)) ?? notDrawn();
-  return saveMerged(await begun, overlay, read.compressionRate, outDir, tools.codec);
+  const saving = new SaveAsRead(begun, tools.codec, read.compressionRate);
+  try {
+    const deps = overlayDeps(documentsDirectory, tools);
+    const overlay =
+      (await renderWatermarkOverlayPixels(width, height, read.watermark, deps, saving.rowsRead)) ?? notDrawn();
+    return await saving.finish(overlay, outDir);
+  } catch (error) {
+    saving.abandon();
+    throw error;
+  }
+}
+
+/**
+ * The save of a begun photo as its overlay is read back: once the photo is decoded (as RGB), each
+ * stretch of the overlay's rows that is handed over is merged, and the JPEG strips within the
+ * merged rows are encoded, while the rest of the overlay is read.
+ */
+class SaveAsRead {
+  #decoded: DecodedPhoto | undefined;
+  #read: { bottom: number; pixels: ListedPixels } | undefined;
+  /** The rows above this one are merged. */
+  #merged = 0;
+  #encode: RowsJpegEncode | undefined;
+  #done = false;
+
+  constructor(
+    private readonly begun: BegunPhoto,
+    private readonly codec: SharpImageCodec,
+    private readonly rate: number,
+  ) {
+    begun.then(
+      (photo) => {
+        this.#decoded = photo;
+        this.#catchUp();
+      },
+      () => undefined,
+    );
+  }
+
+  readonly rowsRead: RowsRead = (bottom, pixels) => {
+    this.#read = { bottom, pixels };
+    this.#catchUp();
+  };
+
+  /** Merges and encodes the rows read since the last time, once the photo is there. */
+  #catchUp(): void {
+    const photo = this.#decoded;
+    const read = this.#read;
+    // A photo with alpha is flattened and merged whole at the end.
+    if (this.#done || !photo || !('channels' in photo) || !read || read.bottom <= this.#merged) return;
+    mergeListedRowsOntoRgb(read.pixels, photo, this.#merged, read.bottom);
+    this.#merged = read.bottom;
+    this.#encodeOf(photo).rowsDone(read.bottom);
+  }
+
+  #encodeOf(photo: OpaqueRgb): RowsJpegEncode {
+    return (this.#encode ??= this.codec.startRgbJpeg(photo, jpegQualityForRate(this.rate)));
+  }
+
+  /** Merges the rest of `overlay` (all of it where no rows were handed over), encodes and writes; answers the path. */
+  async finish(overlay: OverlayPixels, outDir: string): Promise<string> {
+    const photo = await this.begun;
+    this.#done = true;
+    if (!('channels' in photo)) return saveMerged(photo, overlay, this.rate, outDir, this.codec);
+    mergeOverlayOntoRgb(overlay, photo, this.#merged);
+    const jpeg = await this.#encodeOf(photo).finish();
+    return writeNewFile(outDir, () => `inkveil_${randomToken(12, TOKEN_ALPHABET)}.jpg`, jpeg);
+  }
+
+  /** Lets go of the strips begun for a save that failed. */
+  abandon(): void {
+    this.#done = true;
+    this.#encode?.abandon();
+  }
 }
 
 /**

@@ -66,7 +66,14 @@ export interface RenderCanvas extends RenderImage {
   getContext(kind: '2d'): RenderContext2D;
 }
 
-import type { OverlayPixels } from './ink-blocks.ts';
+import type { ListedPixels, OverlayPixels } from './ink-blocks.ts';
+
+/**
+ * Told that the rows of a canvas above `bottom` are read: the canvas's pixels with any alpha among
+ * them are listed in `pixels` (each row's from `pixels.rowStarts`, which are set for rows 0 to
+ * `bottom`), and stay as they are while the rest is read.
+ */
+export type RowsRead = (bottom: number, pixels: ListedPixels) => void;
 
 /** What a host gives the renderer: canvases, PNG encoding, picture decoding and its standard font. */
 export interface CanvasHost {
@@ -78,8 +85,10 @@ export interface CanvasHost {
    * The canvas's pixels as straight RGBA, the same values its PNG holds (the host contract checks
    * this), so a photo can be merged without a PNG encode and decode in between. A host that knows
    * where its drawing went says so in `ink`, and may leave the pixels outside it unread (transparent).
+   * A host that reads the canvas a stretch of rows at a time may hand each over to `onRowsRead` as
+   * it goes; the pixels it gives in the end are the whole canvas all the same.
    */
-  readPixels(canvas: RenderCanvas): Promise<OverlayPixels>;
+  readPixels(canvas: RenderCanvas, onRowsRead?: RowsRead): Promise<OverlayPixels>;
   /** Decodes a picture (JPEG, PNG, WebP, GIF: its first frame) at its own pixel size, upright. */
   decodeImage(bytes: Uint8Array): Promise<RenderImage>;
   /** Frees a canvas or picture at once rather than at the next collection (large overlays). */

@@ -68,6 +68,9 @@ export interface OverlayPixels extends RgbaImage {
   ink?: InkBlocks;
 }
 
+/** Pixels with any alpha listed with their colours. */
+export type ListedPixels = InkedPixels & { colours: Uint32Array };
+
 /**
  * The overlay of `width` × `height` px whose pixels with any alpha are all in `ink.pixels`, with
  * their colours: its `data` is laid out from them only when something asks for it, for a merge
@@ -76,7 +79,7 @@ export interface OverlayPixels extends RgbaImage {
 export function overlayOfInkedPixels(
   width: number,
   height: number,
-  ink: InkBlocks & { pixels: InkedPixels & { colours: Uint32Array } },
+  ink: InkBlocks & { pixels: ListedPixels },
 ): OverlayPixels {
   let data: Uint8Array | undefined;
   return {
@@ -90,7 +93,7 @@ export function overlayOfInkedPixels(
 }
 
 /** Writes each listed pixel's colour at its place in `target` (straight RGBA, zeroed elsewhere); returns `target`. */
-export function layOutInkedPixels<T extends Uint8Array>(pixels: InkedPixels & { colours: Uint32Array }, target: T): T {
+export function layOutInkedPixels<T extends Uint8Array>(pixels: ListedPixels, target: T): T {
   const words = new Uint32Array(target.buffer, target.byteOffset, target.length >> 2);
   const { indices, colours } = pixels;
   for (let i = 0; i < indices.length; i++) words[indices[i]!] = colours[i]!;

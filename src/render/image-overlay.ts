@@ -1,5 +1,5 @@
 import type { MyImageConfig } from '../model/my-image-config.ts';
-import type { CanvasHost, RenderImage } from '../platform/canvas-host.ts';
+import type { CanvasHost, RenderImage, RowsRead } from '../platform/canvas-host.ts';
 import { imageAnchorOffset } from './anchor-offsets.ts';
 import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import {
@@ -71,8 +71,9 @@ export function renderImageOverlayPixels(
   height: number,
   config: MyImageConfig,
   deps: ImageOverlayDeps,
+  onRowsRead?: RowsRead,
 ): Promise<OverlayPixels | null> {
-  return paintImageOverlay(width, height, config, deps, finishAsPixels);
+  return paintImageOverlay(width, height, config, deps, finishAsPixels(onRowsRead));
 }
 
 async function paintImageOverlay<T>(

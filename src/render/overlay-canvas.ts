@@ -1,4 +1,4 @@
-import type { CanvasHost, RenderCanvas, RenderContext2D } from '../platform/canvas-host.ts';
+import type { CanvasHost, RenderCanvas, RenderContext2D, RowsRead } from '../platform/canvas-host.ts';
 import type { OverlayPixels } from '../platform/ink-blocks.ts';
 
 /** Receives one diagnostic line. */
@@ -18,8 +18,14 @@ export type OverlayFinish<T> = (host: CanvasHost, canvas: RenderCanvas) => Promi
 /** The overlay as PNG bytes: what the preview shows and what is saved beside a video. */
 export const finishAsPng: OverlayFinish<Uint8Array> = (host, canvas) => host.encodePng(canvas);
 
-/** The overlay as straight RGBA pixels (exactly what its PNG would hold): merging needs no PNG round trip. */
-export const finishAsPixels: OverlayFinish<OverlayPixels> = (host, canvas) => host.readPixels(canvas);
+/**
+ * The overlay as straight RGBA pixels (exactly what its PNG would hold): merging needs no PNG
+ * round trip. Rows that the host reads a stretch at a time go to `onRowsRead` as they are read.
+ */
+export const finishAsPixels =
+  (onRowsRead?: RowsRead): OverlayFinish<OverlayPixels> =>
+  (host, canvas) =>
+    host.readPixels(canvas, onRowsRead);
 
 /**
  * Paints a `width` × `height` px transparent overlay with `paint` and returns it as `finish` makes it.

@@ -1,5 +1,5 @@
 import type { MarkConfig } from '../model/mark-config.ts';
-import type { CanvasHost, RenderContext2D } from '../platform/canvas-host.ts';
+import type { CanvasHost, RenderContext2D, RowsRead } from '../platform/canvas-host.ts';
 import type { FontCatalogue } from '../platform/font-catalogue.ts';
 import { textAnchorOffset } from './anchor-offsets.ts';
 import type { OverlayPixels } from '../platform/ink-blocks.ts';
@@ -219,8 +219,9 @@ export function renderTextOverlayPixels(
   height: number,
   config: MarkConfig,
   deps: TextOverlayDeps,
+  onRowsRead?: RowsRead,
 ): Promise<OverlayPixels | null> {
   return config.mode === 'single'
-    ? paintSingle(width, height, config, deps, finishAsPixels)
-    : paintWallpaper(width, height, config, deps, finishAsPixels);
+    ? paintSingle(width, height, config, deps, finishAsPixels(onRowsRead))
+    : paintWallpaper(width, height, config, deps, finishAsPixels(onRowsRead));
 }

@@ -1,4 +1,5 @@
 import type { Watermark } from '../model/watermark.ts';
+import type { RowsRead } from '../platform/canvas-host.ts';
 import type { OverlayPixels } from '../platform/ink-blocks.ts';
 import { renderImageOverlay, renderImageOverlayPixels, type ImageOverlayDeps } from './image-overlay.ts';
 import { renderTextOverlay, renderTextOverlayPixels, type TextOverlayDeps } from './text-overlay.ts';
@@ -22,14 +23,18 @@ export function renderWatermarkOverlay(
     : renderImageOverlay(width, height, watermark.config, deps);
 }
 
-/** The same overlay as `renderWatermarkOverlay`, as straight RGBA pixels instead of PNG bytes. */
+/**
+ * The same overlay as `renderWatermarkOverlay`, as straight RGBA pixels instead of PNG bytes;
+ * rows that the host reads back a stretch at a time go to `onRowsRead` as they are read.
+ */
 export function renderWatermarkOverlayPixels(
   width: number,
   height: number,
   watermark: Watermark,
   deps: WatermarkOverlayDeps,
+  onRowsRead?: RowsRead,
 ): Promise<OverlayPixels | null> {
   return watermark.kind === 'text'
-    ? renderTextOverlayPixels(width, height, watermark.config, deps)
-    : renderImageOverlayPixels(width, height, watermark.config, deps);
+    ? renderTextOverlayPixels(width, height, watermark.config, deps, onRowsRead)
+    : renderImageOverlayPixels(width, height, watermark.config, deps, onRowsRead);
 }

@@ -1,6 +1,6 @@
 import type { ImageCodec, RgbaImage } from '../../platform/image-codec.ts';
 import { decodePngToRgba } from '../../platform/decode-png-rgba.ts';
-import { forEachInkedStretch, type OverlayPixels } from '../../platform/ink-blocks.ts';
+import { forEachInkedStretch, type ListedPixels, type OverlayPixels } from '../../platform/ink-blocks.ts';
 import { PhotoPipelineError } from './photo-pipeline-error.ts';
 
 /** JPEG quality of the merged photo; the saved file is re-compressed afterwards at the chosen rate. */
@@ -112,9 +112,9 @@ function mergeSameSize(
 }
 
 /** The overlay's pixels with any alpha and their colours, where its host listed them so. */
-function listedColours(overlay: OverlayPixels): { indices: Uint32Array; colours: Uint32Array } | null {
+function listedColours(overlay: OverlayPixels): ListedPixels | null {
   const pixels = overlay.ink?.pixels;
-  return pixels?.colours ? { indices: pixels.indices, colours: pixels.colours } : null;
+  return pixels?.colours ? { ...pixels, colours: pixels.colours } : null;
 }
 
 /** `mergeSameSize` for the listed pixels of an overlay (`colours` beside their `indices`) onto `dst`. */
@@ -150,9 +150,10 @@ export interface RgbImage {
 /**
  * `mergeOverlayInPlace` for an opaque photo held as RGB and an overlay of its own size: each
  * colour becomes round(overlay × a) + round(photo × (1 − a)), the values the RGBA merge gives
- * (whose alpha a JPEG drops anyway), with a quarter less memory to hold and to write.
+ * (whose alpha a JPEG drops anyway), with a quarter less memory to hold and to write. From
+ * `fromRow` down only, where the rows above it were merged already (an overlay of listed pixels).
  */
-export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): void {
+export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage, fromRow = 0): void {
   if (overlay.width !== photo.width || overlay.height !== photo.height) {
     throw new RangeError(
       `The overlay is ${overlay.width} × ${overlay.height} px, not ${photo.width} × ${photo.height} px.`,
@@ -161,10 +162,10 @@ export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): vo
   const dst = photo.data;
   const listed = listedColours(overlay);
   if (listed) {
-    const colours = new Uint8Array(listed.colours.buffer, listed.colours.byteOffset, listed.colours.byteLength);
-    for (let i = 0; i < listed.indices.length; i++) mergeColourOnto(colours, i << 2, dst, listed.indices[i]! * 3);
+    mergeListedRowsOntoRgb(listed, photo, fromRow, photo.height);
     return;
   }
+  if (fromRow !== 0) throw new RangeError('Only an overlay of listed pixels is merged from a row down.');
   const src = overlay.data;
   const src32 = view32(src);
   // Blocks outside the overlay's ink are transparent: they leave the photo as it is.
@@ -174,6 +175,17 @@ export function mergeOverlayOntoRgb(overlay: OverlayPixels, photo: RgbImage): vo
       if (alpha !== 0) mergeColourOnto(src, p << 2, dst, p * 3);
     }
   });
+}
+
+/**
+ * The listed overlay pixels of rows `fromRow` to `toRow` (excluded) merged onto `photo`, an opaque
+ * photo of the overlay's size held as RGB, as `mergeOverlayOntoRgb` merges them.
+ */
+export function mergeListedRowsOntoRgb(pixels: ListedPixels, photo: RgbImage, fromRow: number, toRow: number): void {
+  const { indices, rowStarts } = pixels;
+  const colours = new Uint8Array(pixels.colours.buffer, pixels.colours.byteOffset, pixels.colours.byteLength);
+  const dst = photo.data;
+  for (let i = rowStarts[fromRow]!; i < rowStarts[toRow]!; i++) mergeColourOnto(colours, i << 2, dst, indices[i]! * 3);
 }
 
 /**

@@ -92,6 +92,26 @@ describe('reading back a canvas of the Node host', () => {
     if (mapped) expect(read.share).toBeLessThan(0.5);
   });
 
+  it('hands over each stretch of 128 rows as it is read, listed as the whole read lists them', async () => {
+    const canvas = host.createCanvas(500, 700);
+    const ctx = canvas.getContext('2d');
+    ctx.font = `60px "${host.defaultFontFamily}"`;
+    ctx.rotate(0.3);
+    for (let y = 0; y < 900; y += 90) ctx.fillText('stretch', 40, y);
+    const handed: { bottom: number; starts: number[]; indices: number[] }[] = [];
+    const pixels = await host.readPixels(canvas, (bottom, listed) => {
+      const starts = [...listed.rowStarts.subarray(0, bottom + 1)];
+      handed.push({ bottom, starts, indices: [...listed.indices.subarray(0, starts[bottom])] });
+    });
+    const whole = pixels.ink!.pixels!;
+    expect(handed.map((h) => h.bottom)).toEqual([128, 256, 384, 512, 640]);
+    for (const { bottom, starts, indices } of handed) {
+      expect(starts).toEqual([...whole.rowStarts.subarray(0, bottom + 1)]);
+      expect(indices).toEqual([...whole.indices.subarray(0, whole.rowStarts[bottom])]);
+    }
+    expect(handed.at(-1)!.indices.length).toBeGreaterThan(1000);
+  });
+
   it('reads a canvas made smaller after it was drawn on whole', async () => {
     const canvas = host.createCanvas(300, 300);
     canvas.getContext('2d').fillRect(0, 0, 10, 10);

@@ -104,6 +104,21 @@ describe('a JPEG encoded in strips', () => {
     },
   );
 
+  it('gives the same bytes when the rows are told done a stretch at a time, and lets an abandoned one go', async () => {
+    const image = { width: 300, height: 700, data: grain(300, 700) };
+    const whole = await codec.encodeRgbJpeg(image, 95);
+    const encode = codec.startRgbJpeg(image, 95);
+    for (const bottom of [0, 100, 128, 129, 500, 500, 650]) encode.rowsDone(bottom);
+    expect(Buffer.compare(await encode.finish(), whole)).toBe(0);
+    // The strips begun are left to end; the others are never encoded, and nothing is left unsettled.
+    const abandoned = codec.startRgbJpeg(image, 95);
+    abandoned.rowsDone(300);
+    abandoned.abandon();
+    const small = codec.startRgbJpeg({ width: 30, height: 20, data: grain(30, 20) }, 95);
+    small.rowsDone(20);
+    expect(await sharp(await small.finish()).metadata()).toMatchObject({ width: 30, height: 20 });
+  });
+
   it('gives one picture the same bytes however its strips are joined', async () => {
     const pixels = grain(640, 1000);
     const joiner = createParallelJpegJoiner(3);

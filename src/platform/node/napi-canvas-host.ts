@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Canvas, createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
-import type { CanvasHost, RenderCanvas, RenderImage } from '../canvas-host.ts';
+import type { CanvasHost, RenderCanvas, RenderImage, RowsRead } from '../canvas-host.ts';
 import { DEFAULT_FONT_FACES, DEFAULT_FONT_FAMILY, defaultFontFile } from '../default-font.ts';
 import {
   inkedRunsOfBand,
@@ -66,13 +66,13 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
         new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
       );
     },
-    async readPixels(canvas) {
+    async readPixels(canvas, onRowsRead) {
       const napi = asNapiCanvas(canvas);
       const { width, height } = napi;
       const tracker = trackers.get(napi);
       // A canvas resized since it was made was cleared; its tracker no longer matches it.
       const ink = tracker?.width === width && tracker.height === height ? tracker.blocks() : undefined;
-      if (ink) return readInkedBlocks(napi.getContext('2d'), width, height, ink);
+      if (ink) return readInkedBlocks(napi.getContext('2d'), width, height, ink, onRowsRead);
       const pixels = napi.getContext('2d').getImageData(0, 0, width, height);
       return {
         width,
@@ -99,7 +99,13 @@ export function createNapiCanvasHost(options: NapiCanvasHostOptions = {}): Canva
  * costs the same for every pixel, a watermark inks about a third of the blocks of a photo and a
  * tenth of its pixels, and memory that a process touches for the first time is dear.
  */
-function readInkedBlocks(ctx: SKRSContext2D, width: number, height: number, ink: InkBlocks): OverlayPixels {
+async function readInkedBlocks(
+  ctx: SKRSContext2D,
+  width: number,
+  height: number,
+  ink: InkBlocks,
+  onRowsRead?: RowsRead,
+): Promise<OverlayPixels> {
   const runs: number[] = [];
   let room = 0;
   for (let band = 0; band < ink.rows; band++) {
@@ -138,11 +144,20 @@ function readInkedBlocks(ctx: SKRSContext2D, width: number, height: number, ink:
         }
       }
     }
+    if (onRowsRead && (band + 1) % BANDS_PER_HANDOVER === 0 && bottom < height) {
+      rowStarts[bottom] = n;
+      onRowsRead(bottom, { indices, rowStarts, colours });
+      // What the rows are handed over for (other threads' work, mostly) gets its turn.
+      await new Promise((next) => setImmediate(next));
+    }
   }
   rowStarts[height] = n;
   const pixels = { indices: indices.subarray(0, n), rowStarts, colours: colours.subarray(0, n) };
   return overlayOfInkedPixels(width, height, { ...ink, pixels });
 }
+
+/** Bands of the ink map read between two hand-overs of rows: 128 rows, a JPEG strip's height at full chroma. */
+const BANDS_PER_HANDOVER = 8;
 
 function asNapiCanvas(canvas: RenderCanvas): Canvas {
   if (!(canvas instanceof Canvas)) throw new TypeError('Not a canvas of this host.');

@@ -30,8 +30,8 @@ export function createParallelJpegJoiner(threads: number): JpegJoiner {
   // A worker starts at its first call.
   for (const worker of workers) void worker.calls.drop(noAbort()).catch(() => undefined);
   const joinShared: JoinStrips = async (strips) => {
-    // Neighbouring strips on one thread, so that each codes a stretch of the picture.
-    const workerOf = (index: number) => Math.floor((index * workers.length) / strips.length);
+    // Strips in turn, for they are encoded top to bottom: the last ones, which all wait for, go to every thread.
+    const workerOf = (index: number) => index % workers.length;
     try {
       const scanned = await Promise.all(
         strips.map(async (strip, index) => {

@@ -56,6 +56,18 @@ export interface SharpImageCodec extends ImageCodec {
   decodeOpaqueAsRgb(bytes: Uint8Array): Promise<RgbaImage | (RgbImage & { channels: 3 })>;
   /** `encodeJpeg` of an RGB picture. */
   encodeRgbJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
+  /** `encodeRgbJpeg`, started on the picture's rows as they are made final, top to bottom. */
+  startRgbJpeg(image: RgbImage, quality: number): RowsJpegEncode;
+}
+
+/** A JPEG encode that works on a picture's rows as they are done, from the top down. */
+export interface RowsJpegEncode {
+  /** The rows above `bottom` are final (and stay so): the strips within them are encoded now. */
+  rowsDone(bottom: number): void;
+  /** The JPEG of the whole picture, its every row final now. */
+  finish(): Promise<Uint8Array>;
+  /** Lets go of an encode that will not be finished. */
+  abandon(): void;
 }
 
 export function createSharpImageCodec(options: SharpImageCodecOptions = {}): SharpImageCodec {
@@ -64,7 +76,7 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Sha
   const LOAD_OPTIONS = loadOptions(maxPixels);
   const join = options.joinStrips ?? joinInThisThread;
   const encode = (image: RgbaImage | RgbImage, channels: 3 | 4, requested: number) =>
-    encodeInStrips(image, channels, requested, join);
+    startInStrips(image, channels, requested, join).finish();
   return {
     maxPixels,
     async probe(bytes) {
@@ -102,6 +114,7 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Sha
     },
     encodeJpeg: (image: RgbaImage, requested: number) => encode(image, 4, requested),
     encodeRgbJpeg: (image: RgbImage, requested: number) => encode(image, 3, requested),
+    startRgbJpeg: (image: RgbImage, requested: number) => startInStrips(image, 3, requested, join),
   };
 }
 
@@ -109,18 +122,19 @@ export function createSharpImageCodec(options: SharpImageCodecOptions = {}): Sha
 const STRIP_MCU_ROWS = 16;
 
 /**
- * The picture as JPEG. A picture of more than one strip is encoded strip by strip side by side,
- * each with standard Huffman tables, and the strips are joined into one JPEG (a restart interval
- * each) coded with tables made for the whole picture: the file that one encoder optimising its
- * tables writes, to the bytes of the blocks, in a fraction of the time. The strips' height
- * follows from the picture's width alone, so a picture always gives the same file.
+ * The picture as JPEG, each strip encoded once its rows are done. A picture of more than one
+ * strip is encoded strip by strip side by side, each with standard Huffman tables, and the strips
+ * are joined into one JPEG (a restart interval each) coded with tables made for the whole
+ * picture: the file that one encoder optimising its tables writes, to the bytes of the blocks, in
+ * a fraction of the time. The strips' height follows from the picture's width alone, so a picture
+ * always gives the same file.
  */
-async function encodeInStrips(
+function startInStrips(
   image: RgbaImage | RgbImage,
   channels: 3 | 4,
   requested: number,
   join: JoinStrips,
-): Promise<Uint8Array> {
+): RowsJpegEncode {
   const quality = encoderQuality(requested);
   const chromaSubsampling = quality >= FULL_CHROMA_MIN_QUALITY ? '4:4:4' : '4:2:0';
   const { width, height } = image;
@@ -138,11 +152,42 @@ async function encodeInStrips(
   // A restart interval holds at most 65,535 MCUs.
   const stripRows = mcu * Math.max(1, Math.min(STRIP_MCU_ROWS, Math.floor(0xffff / Math.ceil(width / mcu))));
   if (height <= stripRows) {
-    return part(0, height, true);
+    return { rowsDone: () => undefined, finish: () => part(0, height, true), abandon: () => undefined };
   }
-  const strips: Promise<Uint8Array>[] = [];
-  for (let top = 0; top < height; top += stripRows) strips.push(part(top, Math.min(stripRows, height - top), false));
-  return join(strips);
+  // Every strip's place is handed to the join at once, so that it reads each one as it comes.
+  const strips = Array.from({ length: Math.ceil(height / stripRows) }, () => settleLater<Uint8Array>());
+  let started = 0;
+  let joined: Promise<Uint8Array> | undefined;
+  const rowsDone = (bottom: number) => {
+    for (; started < strips.length && Math.min(height, (started + 1) * stripRows) <= bottom; started++) {
+      const top = started * stripRows;
+      part(top, Math.min(stripRows, height - top), false).then(strips[started]!.resolve, strips[started]!.reject);
+    }
+    joined ??= join(strips.map((strip) => strip.promise));
+  };
+  return {
+    rowsDone,
+    finish() {
+      rowsDone(height);
+      return joined!;
+    },
+    abandon() {
+      for (const strip of strips.slice(started)) strip.reject(new Error('The encode was abandoned.'));
+      started = strips.length;
+      joined?.catch(() => undefined);
+    },
+  };
+}
+
+/** A promise with its settling functions, for a result that another part of the code makes later. */
+function settleLater<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 /** A browser's JPEG encoder's quality when it is given none in 0..1, in percent. */
