@@ -95,10 +95,32 @@ async function codecFloorMs(page: Page, photoUrl: string): Promise<number> {
   );
 }
 
+/**
+ * In the page, the time from the press of the save button (its click event's time) to the
+ * "Photo saved" notice, which shows once the photo is handed to the browser's download: what the
+ * user waits for, on the page's clock as the reference is timed, without the test driver's own
+ * steps around a click (its checks that the button is still, its messages to the browser).
+ */
+function timePressToSaved(): Promise<number> {
+  return new Promise((resolve) => {
+    let pressedAt: number | null = null;
+    document.addEventListener('click', (event) => (pressedAt ??= event.timeStamp), { capture: true });
+    const observer = new MutationObserver(() => {
+      if (pressedAt === null || !document.body.textContent?.includes('Photo saved')) return;
+      observer.disconnect();
+      resolve(performance.now() - pressedAt);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 /** What one photo size measured. */
 interface PhotoFigures {
   picks: number[];
+  /** Press → saved notice, timed in the page. */
   saves: number[];
+  /** Press → download, timed by the test driver. */
+  driverSaves: number[];
   pickLongest: number;
   saveLongest: number;
   previewSize: [number, number];
@@ -112,6 +134,7 @@ async function benchPhotoSize(page: Page, appDir: string, baseUrl: string, width
   const figures: PhotoFigures = {
     picks: [],
     saves: [],
+    driverSaves: [],
     pickLongest: 0,
     saveLongest: 0,
     previewSize: [0, 0],
@@ -135,10 +158,12 @@ async function benchPhotoSize(page: Page, appDir: string, baseUrl: string, width
     figures.pickLongest = Math.max(figures.pickLongest, ...(await takeLongTasks(page)), 0);
 
     const download = page.waitForEvent('download', { timeout: 180_000 });
+    const inPage = page.evaluate(timePressToSaved);
     const saveStart = Date.now();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const saved = await download;
-    figures.saves.push(Date.now() - saveStart);
+    figures.driverSaves.push(Date.now() - saveStart);
+    figures.saves.push(await inPage);
     await settle(page);
     figures.saveLongest = Math.max(figures.saveLongest, ...(await takeLongTasks(page)), 0);
     const meta = await sharp(await readFile(await saved.path())).metadata();
@@ -167,7 +192,11 @@ function printFigures(width: number, height: number, f: PhotoFigures): void {
     `    pick → watermarked preview (${f.previewSize[0]} × ${f.previewSize[1]} px images): ${pick} ms (${(pick / f.floorMs).toFixed(2)}× the reference); longest main-thread task ${f.pickLongest.toFixed(0)} ms (${verdict(f.pickLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`,
   );
   console.log(
-    `    save (press → download): ${save} ms → ratio ${ratio.toFixed(2)}× the reference (${ratio <= SAVE_GOAL_RATIO ? 'within' : 'OVER'} the ${SAVE_GOAL_RATIO}× goal); longest main-thread task ${f.saveLongest.toFixed(0)} ms (${verdict(f.saveLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`,
+    `    save (press → "Photo saved", timed in the page): ${save.toFixed(0)} ms → ratio ${ratio.toFixed(2)}× the reference (${ratio <= SAVE_GOAL_RATIO ? 'within' : 'OVER'} the ${SAVE_GOAL_RATIO}× goal); longest main-thread task ${f.saveLongest.toFixed(0)} ms (${verdict(f.saveLongest)} the ${LONG_TASK_GOAL_MS} ms goal)`,
+  );
+  const driverSave = median(f.driverSaves);
+  console.log(
+    `      timed by the test driver, press → download: ${driverSave} ms (${(driverSave / f.floorMs).toFixed(2)}× the reference)`,
   );
 }
 

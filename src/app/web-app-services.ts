@@ -42,6 +42,7 @@ export function createWebAppServices(options: WebAppServicesOptions): AppService
   const pipeline = createPhotoPipeline({
     computeCreateRawImageData: (signal, source) => photo.calls.computeCreateRawImageData(signal, source),
     renderOverlay: (signal, watermark, size) => render.renderOverlay(signal, watermark, size),
+    decodePhotoAhead: (bytes, size) => render.decodePhotoAhead(bytes, size),
     watermarkPhotoWithHeldOverlay: (signal, bytes, overlayPng, rate) =>
       render.watermarkPhotoWithHeldOverlay(signal, bytes, overlayPng, rate),
     watermarkPhotoWithOverlayPng: (signal, bytes, overlayPng, rate) =>

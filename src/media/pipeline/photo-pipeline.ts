@@ -35,6 +35,11 @@ export interface PhotoPipeline {
    */
   renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<RenderedOverlay | null>;
   /**
+   * Tells the host that `photo` (a picked photo of `size` px, its preview shown) is likely to be
+   * saved next, so that it may decode it now; a host that does not simply decodes it at the save.
+   */
+  decodePhotoAhead?(photo: Uint8Array, size: PictureSize): void;
+  /**
    * `photo` (file bytes of any format the host decodes) turned upright with `overlayPng` (an overlay
    * this pipeline rendered for it) merged on, as a JPEG at the quality of compression `rate`
    * (percent; 100 → 95), without EXIF. The caller's arrays stay usable.
@@ -66,6 +71,8 @@ export interface PhotoPipeline {
 export interface PhotoPipelineEngines {
   computeCreateRawImageData(signal: AbortSignal, source: PictureSource): Promise<RawImageData>;
   renderOverlay(signal: AbortSignal, watermark: Watermark, size: PictureSize): Promise<RenderedOverlay | null>;
+  /** Decodes `photo` ahead of its save, where the save with the renderer's held pixels finds it. */
+  decodePhotoAhead?(photo: Uint8Array, size: PictureSize): void;
   /**
    * The saved JPEG made with the pixels the renderer still holds for `overlayPng`, skipping the
    * PNG decode; null when it holds them no more (a newer render ran, or its worker was ended).
@@ -101,6 +108,7 @@ export function createPhotoPipeline(engines: PhotoPipelineEngines): PhotoPipelin
   return {
     computeCreateRawImageData: (signal, source) => engines.computeCreateRawImageData(signal, source),
     renderOverlay: (signal, watermark, size) => engines.renderOverlay(signal, watermark, size),
+    decodePhotoAhead: (photo, size) => engines.decodePhotoAhead?.(photo, size),
     async watermarkPhoto(signal, photo, overlayPng, rate) {
       const held = await engines.watermarkPhotoWithHeldOverlay?.(signal, photo, overlayPng, rate);
       signal.throwIfAborted();

@@ -1,6 +1,7 @@
 import type { CanvasHost } from '../canvas-host.ts';
 import type { FontCatalogue } from '../font-catalogue.ts';
 import type { HeldOverlay } from './held-overlay.ts';
+import type { PhotoDecodedAhead } from './photo-decoded-ahead.ts';
 
 /** What one call in the render worker is given: the worker's long-lived parts and the call's own log and signal. */
 export interface RenderJobContext {
@@ -14,6 +15,8 @@ export interface RenderJobContext {
   readFile(path: string): Promise<Uint8Array>;
   /** The pixels of the worker's latest overlay, for saving a photo with them. */
   held: HeldOverlay;
+  /** The photo decoded ahead of its save. */
+  ahead: PhotoDecodedAhead;
   /** Sends one diagnostic line of this call to the client. */
   log(line: string): void;
   /** Aborts when the client no longer waits for this call. */

@@ -48,9 +48,18 @@ export interface RenderWorkerClient {
     watermark: Watermark,
     rate: number,
   ): Promise<Uint8Array | null>;
+  /**
+   * Starts decoding `photo` (a picked photo of `size` px) in the worker, where its next
+   * `watermarkPhotoWithHeldOverlay` finds it decoded. A photo of more than DECODE_AHEAD_MAX_PIXELS
+   * is left to its save: its pixels would take too much memory beside the overlay's.
+   */
+  decodePhotoAhead(photo: Uint8Array, size: PictureSize): void;
   /** Ends the worker; calls waiting or running reject with an AbortError, later calls start a new worker. */
   close(): void;
 }
+
+/** The largest photo decoded ahead of its save, in pixels (a 24 MP one's take 96 MB). */
+export const DECODE_AHEAD_MAX_PIXELS = 24_000_000;
 
 /** Options of `createRenderWorkerClient`. */
 export interface RenderWorkerClientOptions {
@@ -87,6 +96,8 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
   let newestRenderId = 0;
   /** The render whose pixels the current worker holds; null while none is known to be held. */
   let heldRenderId: number | null = null;
+  /** The photo that the current worker holds decoded ahead (as far as this side knows). */
+  let decodedAhead: Uint8Array | null = null;
   const worker = createWorkerClient<RenderOperations>({
     name: 'render worker',
     port: webWorkerPort(options.startWorker ?? startRenderWorker),
@@ -101,6 +112,7 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
     ...(options.log ? { log: options.log } : {}),
     onWorkerEnd: () => {
       heldRenderId = null;
+      decodedAhead = null;
     },
   });
 
@@ -122,11 +134,21 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
       const id = renderIds.get(overlayPng);
       // Known out of date without asking: a fresh worker would only be started to answer null.
       if (id === undefined || id !== heldRenderId) return Promise.resolve(null);
+      // The save takes the photo decoded ahead: used if it is this one, let go of if not.
+      decodedAhead = null;
       return worker.calls.watermarkPhotoWithHeldOverlay(signal, id, photo, rate);
+    },
+    decodePhotoAhead(photo, { width, height }) {
+      if (photo === decodedAhead || width * height > DECODE_AHEAD_MAX_PIXELS) return;
+      decodedAhead = photo;
+      worker.calls.decodePhotoAhead(new AbortController().signal, photo).catch(() => {
+        if (decodedAhead === photo) decodedAhead = null;
+      });
     },
     watermarkDecodedPhoto(signal, photo, watermark, rate) {
       // The worker lets go of the held pixels as this call starts, as for a render.
       heldRenderId = null;
+      decodedAhead = null;
       newestRenderId = nextRenderId++;
       const moved = transfer(photo, [photo.data.buffer]);
       return worker.calls.watermarkDecodedPhoto(signal, moved, toPortableWatermark(watermark), rate);

@@ -115,6 +115,29 @@ describe('render worker photo save', () => {
     ).toBe(-1);
   });
 
+  it('gives the same JPEG from a photo decoded ahead, and decodes a photo other than that one itself', async () => {
+    const { client } = countedClient();
+    const [photo, other] = [await sidewaysPhoto(320, 240), await sidewaysPhoto(320, 240)];
+    other.set([1, 2, 3], other.length - 40);
+    const overlay = await renderText(client, 240, 320, markConfig());
+    const expected = (photo: Uint8Array) =>
+      codec.decode(photo).then((upright) => codec.encodeJpeg(mergeOverlay(decodePngToRgba(overlay!), upright), 95));
+    // A copy of the same bytes is the same photo; one byte more or less is another.
+    client.decodePhotoAhead(photo, { width: 240, height: 320 });
+    const ahead = await client.watermarkPhotoWithHeldOverlay(never(), photo.slice(), overlay!, 100);
+    expect(firstDifference(ahead!, await expected(photo))).toBe(-1);
+    // Asked again after its save took it, the same photo is decoded ahead again.
+    client.decodePhotoAhead(photo, { width: 240, height: 320 });
+    const notAhead = await client.watermarkPhotoWithHeldOverlay(never(), other, overlay!, 100);
+    expect(firstDifference(notAhead!, await expected(other))).toBe(-1);
+    // A photo that does not decode fails its save in the save's own words, decoded ahead or not.
+    const broken = photo.slice(0, 600);
+    client.decodePhotoAhead(broken, { width: 240, height: 320 });
+    await expect(client.watermarkPhotoWithHeldOverlay(never(), broken, overlay!, 100)).rejects.toMatchObject({
+      code: 'undecodable-picture',
+    });
+  });
+
   it.each<[string, (client: RenderWorkerClient) => Promise<unknown>]>([
     ['a newer render', (client) => renderText(client, 240, 320, markConfig({ text: 'newer' }))],
     [

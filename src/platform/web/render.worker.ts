@@ -10,6 +10,7 @@ import type { PortableWatermark } from '../../model/watermark.ts';
 import type { RgbaImage } from '../image-codec.ts';
 import { exposeOperations, type CallContext } from '../worker-bridge/worker-endpoint.ts';
 import { HeldOverlay } from './held-overlay.ts';
+import { PhotoDecodedAhead } from './photo-decoded-ahead.ts';
 import { createOffscreenCanvasHost, registerOffscreenDefaultFont } from './offscreen-canvas-host.ts';
 import { readOpfsFile } from './read-opfs-file.ts';
 import type { RenderJobContext } from './render-job-context.ts';
@@ -20,11 +21,12 @@ import { watermarkPhotoWithHeldOverlayOp } from './watermark-photo-with-held-ove
 import { WebFontCatalogue } from './web-font-catalogue.ts';
 
 type Context = CallContext<RenderWorkerSettings>;
-type SharedParts = Omit<RenderJobContext, 'held' | 'log' | 'signal'>;
+type SharedParts = Omit<RenderJobContext, 'held' | 'ahead' | 'log' | 'signal'>;
 
 let shared: Promise<SharedParts> | null = null;
-/** The latest overlay's pixels; they go with the worker when it is ended for idling. */
+/** The latest overlay's pixels and the photo decoded ahead; they go with the worker when it is ended for idling. */
 const held = new HeldOverlay();
+const ahead = new PhotoDecodedAhead();
 
 function sharedParts(settings: RenderWorkerSettings): Promise<SharedParts> {
   if (!shared) {
@@ -50,7 +52,7 @@ async function setUp(settings: RenderWorkerSettings): Promise<SharedParts> {
 }
 
 async function jobOf(context: Context): Promise<RenderJobContext> {
-  return { ...(await sharedParts(context.startData)), held, log: context.log, signal: context.signal };
+  return { ...(await sharedParts(context.startData)), held, ahead, log: context.log, signal: context.signal };
 }
 
 /** The operations of this worker, by name; the client's calls are derived from this table. */
@@ -67,8 +69,14 @@ const renderOperations = {
   },
   watermarkPhotoWithHeldOverlay: async (context: Context, heldAs: number, photo: Uint8Array, rate: number) =>
     watermarkPhotoWithHeldOverlayOp(await jobOf(context), heldAs, photo, rate),
-  watermarkDecodedPhoto: async (context: Context, photo: RgbaImage, watermark: PortableWatermark, rate: number) =>
-    watermarkDecodedPhotoOp(await jobOf(context), photo, watermark, rate),
+  watermarkDecodedPhoto: async (context: Context, photo: RgbaImage, watermark: PortableWatermark, rate: number) => {
+    ahead.release();
+    return watermarkDecodedPhotoOp(await jobOf(context), photo, watermark, rate);
+  },
+  /** Starts decoding `photo`, which a save is likely to be asked for next, so that the save need not. */
+  decodePhotoAhead: (_context: Context, photo: Uint8Array) => {
+    ahead.decode(photo);
+  },
 };
 
 /** Operation name → function, as the client sees it. */

@@ -14,6 +14,8 @@ export interface WatermarkJpegOptions {
   signal?: AbortSignal;
   /** Where the overlay has ink, when already known (`findInkBlocks`); found here otherwise. */
   ink?: InkBlocks | null;
+  /** The photo's picture when it is being decoded already (closed here once drawn); decoded here otherwise. */
+  decoded?: Promise<ImageBitmap> | null;
 }
 
 /** True when `bytes` start as a JPEG file does: such a picture has no transparency to flatten. */
@@ -40,10 +42,19 @@ export async function watermarkJpegOnCanvas(
   options: WatermarkJpegOptions = {},
 ): Promise<Uint8Array> {
   const { signal } = options;
-  if (isPng(photo)) return watermarkPhotoWithPixels(photo, overlay, rate, codec, signal);
+  if (isPng(photo)) {
+    void options.decoded?.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
+    return watermarkPhotoWithPixels(photo, overlay, rate, codec, signal);
+  }
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>]));
+    // A decode begun ahead that failed is tried again, to fail in this function's words.
+    bitmap =
+      (await options.decoded?.catch(() => null)) ??
+      (await createImageBitmap(new Blob([photo as Uint8Array<ArrayBuffer>])));
   } catch (cause) {
     throw new PhotoPipelineError('undecodable-picture', 'The picture could not be decoded.', { cause });
   }

@@ -7,7 +7,7 @@ let codec: ImageCodec | null = null;
 
 /**
  * The photo `photo` (any format the browser decodes, turned upright by its EXIF orientation) with
- * the held overlay of render `heldAs` merged on, as a JPEG at the quality of `rate` (percent;
+ * the held overlay of render `heldAs` merged on (decoded already when it was decoded ahead), as a JPEG at the quality of `rate` (percent;
  * 100 → 95), encoded once. Null when that render's pixels are not held any more (a newer render
  * ran, or this is a fresh worker): the caller then merges the overlay's PNG instead. A photo that
  * does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
@@ -21,5 +21,9 @@ export async function watermarkPhotoWithHeldOverlayOp(
   const overlay = job.held.pixelsOf(heldAs);
   if (!overlay) return null;
   codec ??= createWebImageCodec();
-  return watermarkJpegOnCanvas(photo, overlay, rate, codec, { signal: job.signal, ink: job.held.inkOf(heldAs) });
+  return watermarkJpegOnCanvas(photo, overlay, rate, codec, {
+    signal: job.signal,
+    ink: job.held.inkOf(heldAs),
+    decoded: job.ahead.take(photo),
+  });
 }

@@ -50,9 +50,15 @@ export function useOverlayPreview(
   const resumeCount = useResumeCount();
 
   // Every change of what the overlay depends on starts a render; the controller drops stale ones.
+  // A photo whose preview is out is likely to be saved next: the host may decode it meanwhile.
   useEffect(() => {
-    if (currentMedia) void controller.loadViewImageBytes(currentMedia, watermark);
-  }, [controller, currentMedia, watermark, rerenderOn, resumeCount]);
+    if (!currentMedia) return;
+    void controller.loadViewImageBytes(currentMedia, watermark).then((overlay) => {
+      if (overlay && currentMedia.videoPath === null) {
+        services.pipeline.decodePhotoAhead?.(currentMedia.bytes, currentMedia.image);
+      }
+    });
+  }, [controller, currentMedia, watermark, rerenderOn, resumeCount, services]);
 
   return { controller, overlay, rendering };
 }
