@@ -50,7 +50,7 @@ export interface RenderWorkerClient {
   ): Promise<Uint8Array | null>;
   /**
    * Starts decoding `photo` (a picked photo of `size` px) in the worker, where its next
-   * `watermarkPhotoWithHeldOverlay` finds it decoded. A photo of more than DECODE_AHEAD_MAX_PIXELS
+   * `watermarkPhotoWithHeldOverlay` finds it decoded. A photo of more than `decodeAheadMaxPixels`
    * is left to its save: its pixels would take too much memory beside the overlay's.
    */
   decodePhotoAhead(photo: Uint8Array, size: PictureSize): void;
@@ -58,8 +58,18 @@ export interface RenderWorkerClient {
   close(): void;
 }
 
-/** The largest photo decoded ahead of its save, in pixels (a 24 MP one's take 96 MB). */
-export const DECODE_AHEAD_MAX_PIXELS = 24_000_000;
+/**
+ * The largest photo decoded ahead of its save, in pixels: 24 MP (its pixels take 96 MB beside the
+ * overlay's as many), or 50 MP (a 48 MP camera's) on a device that says it has 8 GB of memory or
+ * more (Chromium's `navigator.deviceMemory`, which stops at 8).
+ */
+export function decodeAheadMaxPixels(deviceMemoryGb: number | undefined): number {
+  return deviceMemoryGb !== undefined && deviceMemoryGb >= 8 ? 50_000_000 : 24_000_000;
+}
+
+function navigatorDeviceMemory(): number | undefined {
+  return (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory;
+}
 
 /** Options of `createRenderWorkerClient`. */
 export interface RenderWorkerClientOptions {
@@ -139,7 +149,7 @@ export function createRenderWorkerClient(options: RenderWorkerClientOptions = {}
       return worker.calls.watermarkPhotoWithHeldOverlay(signal, id, photo, rate);
     },
     decodePhotoAhead(photo, { width, height }) {
-      if (photo === decodedAhead || width * height > DECODE_AHEAD_MAX_PIXELS) return;
+      if (photo === decodedAhead || width * height > decodeAheadMaxPixels(navigatorDeviceMemory())) return;
       decodedAhead = photo;
       worker.calls.decodePhotoAhead(new AbortController().signal, photo).catch(() => {
         if (decodedAhead === photo) decodedAhead = null;

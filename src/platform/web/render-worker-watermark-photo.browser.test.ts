@@ -7,6 +7,7 @@ import { PhotoPipelineError } from '../../media/pipeline/photo-pipeline-error.ts
 import { withExifOrientation } from '../canvas-host-contract.test-support.ts';
 import {
   createRenderWorkerClient,
+  decodeAheadMaxPixels,
   type RenderWorkerClient,
   type RenderWorkerClientOptions,
 } from './render-worker-client.ts';
@@ -136,6 +137,11 @@ describe('render worker photo save', () => {
     await expect(client.watermarkPhotoWithHeldOverlay(never(), broken, overlay!, 100)).rejects.toMatchObject({
       code: 'undecodable-picture',
     });
+  });
+
+  it("decodes photos ahead up to 24 MP, and up to a 48 MP camera's on a device of 8 GB or more", () => {
+    expect([undefined, 4, 8].map((gb) => decodeAheadMaxPixels(gb) >= 8000 * 6000)).toEqual([false, false, true]);
+    expect([undefined, 4, 8].map((gb) => decodeAheadMaxPixels(gb) >= 6000 * 4000)).toEqual([true, true, true]);
   });
 
   it.each<[string, (client: RenderWorkerClient) => Promise<unknown>]>([
