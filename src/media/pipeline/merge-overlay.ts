@@ -101,14 +101,21 @@ function mergeSameSize(
       dst32[p] = pixel;
       continue;
     }
-    const s = p << 2;
-    const over = alpha << 8;
-    const under = (255 - alpha) << 8;
-    dst[s] = SCALED[over | src[s]!]! + SCALED[under | dst[s]!]!;
-    dst[s + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[s + 1]!]!;
-    dst[s + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[s + 2]!]!;
-    dst[s + 3] = SCALED[over | alpha]! + SCALED[under | dst[s + 3]!]!;
+    blendPixelOnto(src, p << 2, dst, p << 2, alpha);
   }
+}
+
+/**
+ * The merge rule's four channels, alpha included, for the overlay pixel at byte `s` of `source`
+ * (of alpha `alpha`, 1..254) onto the pixel at byte `d` of `target`.
+ */
+function blendPixelOnto(source: Uint8Array, s: number, target: Uint8Array, d: number, alpha: number): void {
+  const over = alpha << 8;
+  const under = (255 - alpha) << 8;
+  target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
+  target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
+  target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
+  target[d + 3] = SCALED[over | alpha]! + SCALED[under | target[d + 3]!]!;
 }
 
 /** The overlay's pixels with any alpha and their colours, where its host listed them so. */
@@ -129,14 +136,7 @@ function mergeListedPixels(indices: Uint32Array, colours: Uint32Array, dst: Uint
       dst32[p] = pixel;
       continue;
     }
-    const s = i << 2;
-    const d = p << 2;
-    const over = alpha << 8;
-    const under = (255 - alpha) << 8;
-    dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
-    dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
-    dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
-    dst[d + 3] = SCALED[over | alpha]! + SCALED[under | dst[d + 3]!]!;
+    blendPixelOnto(src, i << 2, dst, p << 2, alpha);
   }
 }
 
