@@ -69,13 +69,7 @@ export function mergeOverlayInPlace(overlay: OverlayPixels, photo: RgbaImage): v
         else dst.set(src.subarray(s, s + 4), d);
         continue;
       }
-      const over = alpha << 8;
-      const under = (255 - alpha) << 8;
-      // The two rounded terms of one channel never sum above 255, so no clamp is needed.
-      dst[d] = SCALED[over | src[s]!]! + SCALED[under | dst[d]!]!;
-      dst[d + 1] = SCALED[over | src[s + 1]!]! + SCALED[under | dst[d + 1]!]!;
-      dst[d + 2] = SCALED[over | src[s + 2]!]! + SCALED[under | dst[d + 2]!]!;
-      dst[d + 3] = SCALED[over | alpha]! + SCALED[under | dst[d + 3]!]!;
+      blendPixelOnto(src, s, dst, d, alpha);
     }
   }
 }
@@ -112,6 +106,7 @@ function mergeSameSize(
 function blendPixelOnto(source: Uint8Array, s: number, target: Uint8Array, d: number, alpha: number): void {
   const over = alpha << 8;
   const under = (255 - alpha) << 8;
+  // The two rounded terms of one channel never sum above 255, so no clamp is needed.
   target[d] = SCALED[over | source[s]!]! + SCALED[under | target[d]!]!;
   target[d + 1] = SCALED[over | source[s + 1]!]! + SCALED[under | target[d + 1]!]!;
   target[d + 2] = SCALED[over | source[s + 2]!]! + SCALED[under | target[d + 2]!]!;
@@ -121,7 +116,7 @@ function blendPixelOnto(source: Uint8Array, s: number, target: Uint8Array, d: nu
 /** The overlay's pixels with any alpha and their colours, where its host listed them so. */
 function listedColours(overlay: OverlayPixels): ListedPixels | null {
   const pixels = overlay.ink?.pixels;
-  return pixels?.colours ? { ...pixels, colours: pixels.colours } : null;
+  return pixels?.colours ? (pixels as ListedPixels) : null;
 }
 
 /** `mergeSameSize` for the listed pixels of an overlay (`colours` beside their `indices`) onto `dst`. */

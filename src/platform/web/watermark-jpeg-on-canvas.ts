@@ -14,7 +14,10 @@ export interface WatermarkJpegOptions {
   signal?: AbortSignal;
   /** Where the overlay has ink, when already known (`findInkBlocks`); found here otherwise. */
   ink?: InkBlocks | null;
-  /** The photo's picture when it is being decoded already (closed here once drawn); decoded here otherwise. */
+  /**
+   * The photo's picture when it is being decoded already (closed here once drawn; never a PNG's,
+   * which is decoded in JavaScript); decoded here otherwise.
+   */
   decoded?: Promise<ImageBitmap> | null;
 }
 
@@ -42,13 +45,7 @@ export async function watermarkJpegOnCanvas(
   options: WatermarkJpegOptions = {},
 ): Promise<Uint8Array> {
   const { signal } = options;
-  if (isPng(photo)) {
-    void options.decoded?.then(
-      (bitmap) => bitmap.close(),
-      () => undefined,
-    );
-    return watermarkPhotoWithPixels(photo, overlay, rate, codec, signal);
-  }
+  if (isPng(photo)) return watermarkPhotoWithPixels(photo, overlay, rate, codec, signal);
   let bitmap: ImageBitmap;
   try {
     // A decode begun ahead that failed is tried again, to fail in this function's words.

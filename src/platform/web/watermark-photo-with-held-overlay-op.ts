@@ -7,8 +7,8 @@ let codec: ImageCodec | null = null;
 
 /**
  * The photo `photo` (any format the browser decodes, turned upright by its EXIF orientation) with
- * the held overlay of render `heldAs` merged on (decoded already when it was decoded ahead), as a JPEG at the quality of `rate` (percent;
- * 100 → 95), encoded once. Null when that render's pixels are not held any more (a newer render
+ * the held overlay of render `heldAs` merged on, as a JPEG at the quality of `rate` (percent;
+ * 100 → 95), encoded once; a photo decoded ahead is not decoded again. Null when that render's pixels are not held any more (a newer render
  * ran, or this is a fresh worker): the caller then merges the overlay's PNG instead. A photo that
  * does not decode, or one of another size than the overlay, rejects with a PhotoPipelineError.
  */
